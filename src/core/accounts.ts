@@ -1,0 +1,127 @@
+import { env } from '@/app/env';
+import * as demo from '@/demo/accounts';
+import { apiRequest, errorMessage, type ApiEnvelope } from './api';
+import { logOperation, OperationAction } from './operation-log';
+import { clearSession, isLoggedIn, mergeSessionUser, sessionState, setSession, type SessionUser } from './session';
+
+/** Counters of the signed-in user. */
+export interface MyStats {
+  uploadMaterials: number;
+  activities: number;
+  favorites: number;
+  following: number;
+  followers: number;
+  likes: number;
+  moments: number;
+}
+
+export type EmailCodePurpose = 'register' | 'reset_password' | 'deactivate';
+
+export interface AccountAnswer extends ApiEnvelope {
+  token?: string;
+  user?: SessionUser;
+  openid?: string;
+  /** Demo mode only: the code that the sign-in page shows. */
+  demoCode?: string;
+}
+
+export interface StatsAnswer extends ApiEnvelope {
+  stats?: MyStats;
+}
+
+export interface RegisterFields {
+  email: string;
+  password: string;
+  code: string;
+  nickName: string;
+}
+
+export type ProfileFields = Partial<Pick<SessionUser, 'nickName' | 'avatarUrl' | 'avatarFileID'>>;
+
+const demoMode = () => env().useDemoData;
+
+export async function sendEmailCode(email: string, purpose: EmailCodePurpose): Promise<AccountAnswer> {
+  if (demoMode()) return demo.sendEmailCode(email, purpose);
+  return apiRequest<AccountAnswer>({ url: '/api/auth/email-code', method: 'POST', data: { email, purpose } });
+}
+
+export async function registerAccount(fields: RegisterFields): Promise<AccountAnswer> {
+  if (demoMode()) return demo.registerAccount(fields);
+  const answer = await apiRequest<AccountAnswer>({
+    url: '/api/auth/register',
+    method: 'POST',
+    data: { email: fields.email, password: fields.password, code: fields.code, nickName: fields.nickName },
+  });
+  if (answer && answer.token) {
+    setSession(answer.token, answer.user ?? null);
+    logOperation(OperationAction.REGISTER);
+  }
+  return answer;
+}
+
+export async function loginWithPassword(email: string, password: string): Promise<AccountAnswer> {
+  if (demoMode()) return demo.loginWithPassword(email, password);
+  let answer: AccountAnswer;
+  try {
+    answer = await apiRequest<AccountAnswer>({ url: '/api/auth/login', method: 'POST', data: { email, password } });
+  } catch (err) {
+    const reason = errorMessage(err, 'request_failed');
+    logOperation(OperationAction.LOGIN_FAILED, { detail: { reason } });
+    throw err;
+  }
+  if (answer && answer.token) {
+    setSession(answer.token, answer.user ?? null);
+    logOperation(OperationAction.LOGIN);
+  }
+  return answer;
+}
+
+export async function resetPassword(email: string, code: string, newPassword: string): Promise<AccountAnswer> {
+  if (demoMode()) return demo.resetPassword(email, code, newPassword);
+  const answer = await apiRequest<AccountAnswer>({
+    url: '/api/auth/reset-password',
+    method: 'POST',
+    data: { email, code, newPassword },
+  });
+  if (answer && answer.success === true) logOperation(OperationAction.PASSWORD_RESET);
+  return answer;
+}
+
+/** Re-reads the session. The demo answers nothing at all while signed out. */
+export async function fetchSession(): Promise<AccountAnswer | undefined> {
+  if (demoMode()) return demo.fetchSession();
+  const answer = await apiRequest<AccountAnswer>({ url: '/api/auth/session' });
+  if (answer && answer.token) setSession(answer.token, answer.user ?? null);
+  return answer;
+}
+
+/** Signs out. The session is cleared whatever the service answers; a failed request still fails afterwards. */
+export async function logout(): Promise<void> {
+  if (demoMode()) return demo.logout();
+  let failure: unknown = null;
+  try {
+    if (isLoggedIn()) logOperation(OperationAction.LOGOUT);
+    await apiRequest({ url: '/api/auth/logout', method: 'POST' });
+  } catch (err) {
+    failure = err;
+  }
+  clearSession();
+  if (failure) throw failure;
+}
+
+export async function fetchMyStats(): Promise<StatsAnswer> {
+  if (demoMode()) return demo.fetchMyStats();
+  return apiRequest<StatsAnswer>({ url: '/api/users/me/stats' });
+}
+
+export async function updateMyProfile(fields: ProfileFields): Promise<AccountAnswer> {
+  if (demoMode()) return demo.updateMyProfile(fields);
+  const answer = await apiRequest<AccountAnswer>({ url: '/api/users/me', method: 'PATCH', data: fields });
+  if (answer && answer.user) mergeSessionUser(answer.user);
+  return answer;
+}
+
+/** The signed-in user's openid, or the empty text. */
+export function myOpenid(): string {
+  return sessionState.user?.openid ?? '';
+}

@@ -1,0 +1,115 @@
+import { API_BASE_URL_SETTING, env } from '@/app/env';
+import { http, TransportError, type HttpMethod } from '@/platform/http';
+import { readOrUndefined } from '@/platform/kv-store';
+import { logWarning } from '@/platform/log';
+import { sessionState } from './session';
+
+/** The failure value of every service request. */
+export class ApiError extends Error {
+  override name = 'ApiError' as const;
+  /** The HTTP status; 0 when no response came; undefined when nothing was sent. */
+  statusCode?: number;
+  /** The service's `reason`, or the empty text. */
+  reason: string;
+  /** The content was removed by moderation. */
+  takenDown: boolean;
+
+  constructor(message: string, fields: { statusCode?: number; reason?: string; takenDown?: boolean } = {}) {
+    super(message);
+    if (fields.statusCode !== undefined) this.statusCode = fields.statusCode;
+    this.reason = fields.reason ?? '';
+    this.takenDown = fields.takenDown ?? false;
+  }
+}
+
+export interface ApiRequestOptions {
+  /** Path on the service, beginning with "/api/". */
+  url: string;
+  method?: Exclude<HttpMethod, 'PUT'>;
+  /** GET: query parameters; otherwise the JSON body. */
+  data?: unknown;
+  /** Extra header fields, applied last. */
+  header?: Record<string, string>;
+}
+
+/** The usual answer envelope; every endpoint adds its own fields. */
+export interface ApiEnvelope {
+  success?: boolean;
+  message?: string;
+  [field: string]: unknown;
+}
+
+export const REQUEST_TIMEOUT_MS = 15000;
+
+/** Host and port of the base address, for failure texts. */
+export function hostLabel(): string {
+  return env()
+    .apiBaseUrl.replace(/^https?:\/\//i, '')
+    .replace(/\/.*$/, '');
+}
+
+function storedToken(): string {
+  const token = sessionState.token;
+  if (token) return token;
+  const stored = readOrUndefined('authToken');
+  return typeof stored === 'string' ? stored : '';
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function transportMessage(errorText: string): string {
+  if (/timeout/i.test(errorText)) return `连接 ${hostLabel()} 超时，请确认电脑服务和 Wi-Fi`;
+  if (/^http:\/\//i.test(env().apiBaseUrl)) return `无法连接 ${hostLabel()}，请检查电脑服务和 Wi-Fi`;
+  return '网络连接失败，请检查网络后重试';
+}
+
+/**
+ * The one request operation: base address, JSON, bearer token and a 15 s
+ * limit. Completes with the parsed body of a 2xx answer; everything else
+ * fails with an ApiError. No retries: a failure is reported once.
+ */
+export async function apiRequest<T = ApiEnvelope>(options: ApiRequestOptions): Promise<T> {
+  const base = env().apiBaseUrl;
+  if (!base) throw new ApiError(`${API_BASE_URL_SETTING} 未配置`);
+  const token = storedToken();
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  Object.assign(headers, options.header ?? {});
+  const address = base + options.url;
+  let response;
+  try {
+    response = await http().requestJson({
+      url: address,
+      method: options.method ?? 'GET',
+      headers,
+      data: options.data,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+  } catch (err) {
+    const errorText = err instanceof TransportError || err instanceof Error ? err.message : String(err);
+    logWarning('[request] 请求失败', address, errorText);
+    throw new ApiError(transportMessage(errorText), { statusCode: 0 });
+  }
+  if (response.status >= 200 && response.status <= 299) return response.data as T;
+  const body = isRecord(response.data) ? response.data : {};
+  const message = typeof body.message === 'string' && body.message ? body.message : `HTTP ${response.status}`;
+  return Promise.reject(
+    new ApiError(message, {
+      statusCode: response.status,
+      reason: typeof body.reason === 'string' ? body.reason : '',
+      takenDown: body.takenDown === true,
+    }),
+  );
+}
+
+/** The text a page shows for a failure: its message, else the page's fallback. */
+export function errorMessage(err: unknown, fallback = ''): string {
+  if (err && typeof err === 'object' && 'message' in err) {
+    const message = (err as { message: unknown }).message;
+    if (typeof message === 'string' && message) return message;
+  }
+  if (typeof err === 'string' && err) return err;
+  return fallback;
+}

@@ -1,0 +1,118 @@
+import { createSlot } from './slot';
+
+/**
+ * The device's key-value store. Values are structured (anything JSON can hold).
+ * Every call may throw: reads when storage is unavailable, writes when it is
+ * full. Callers decide what a failure means for them.
+ */
+export interface KeyValueStore {
+  /** The stored value, or undefined when the key holds nothing. */
+  read(key: string): unknown;
+  write(key: string, value: unknown): void;
+  remove(key: string): void;
+  isSupported(): boolean;
+}
+
+export function createBrowserKeyValueStore(storage: () => Storage = () => window.localStorage): KeyValueStore {
+  return {
+    isSupported() {
+      try {
+        return typeof storage() !== 'undefined';
+      } catch {
+        return false;
+      }
+    },
+    read(key) {
+      const raw = storage().getItem(key);
+      if (raw === null) return undefined;
+      try {
+        return JSON.parse(raw);
+      } catch {
+        // Written by something other than this store: hand back the raw text.
+        return raw;
+      }
+    },
+    write(key, value) {
+      storage().setItem(key, JSON.stringify(value === undefined ? null : value));
+    },
+    remove(key) {
+      storage().removeItem(key);
+    },
+  };
+}
+
+export interface MemoryKeyValueStore extends KeyValueStore {
+  data: Map<string, string>;
+  /** Every read throws while set. */
+  failReads: boolean;
+  /** Every write throws while set. */
+  failWrites: boolean;
+  /** Writes whose serialised size passes this many characters throw, like a full store. */
+  quota: number;
+  writes: Array<{ key: string; value: unknown }>;
+}
+
+/** An in-memory store with switchable failures, for tests and benchmarks. */
+export function createMemoryKeyValueStore(initial: Record<string, unknown> = {}): MemoryKeyValueStore {
+  const data = new Map<string, string>();
+  for (const [k, v] of Object.entries(initial)) data.set(k, JSON.stringify(v));
+  const store: MemoryKeyValueStore = {
+    data,
+    failReads: false,
+    failWrites: false,
+    quota: Number.POSITIVE_INFINITY,
+    writes: [],
+    isSupported: () => true,
+    read(key) {
+      if (store.failReads) throw new Error('getStorage:fail');
+      const raw = data.get(key);
+      return raw === undefined ? undefined : JSON.parse(raw);
+    },
+    write(key, value) {
+      if (store.failWrites) throw new Error('setStorage:fail');
+      const raw = JSON.stringify(value === undefined ? null : value);
+      if (raw.length > store.quota) throw new Error('setStorage:fail exceed storage max size');
+      data.set(key, raw);
+      store.writes.push({ key, value: JSON.parse(raw) });
+    },
+    remove(key) {
+      if (store.failWrites) throw new Error('removeStorage:fail');
+      data.delete(key);
+    },
+  };
+  return store;
+}
+
+export const keyValueStoreSlot = createSlot<KeyValueStore>(() => createBrowserKeyValueStore());
+
+export function kvStore(): KeyValueStore {
+  return keyValueStoreSlot.get();
+}
+
+/** Reads a key and turns every failure into undefined, for callers where a failed read means "nothing stored". */
+export function readOrUndefined(key: string): unknown {
+  try {
+    return kvStore().read(key);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Writes a key and reports whether it worked, for callers that ignore failed writes. */
+export function tryWrite(key: string, value: unknown): boolean {
+  try {
+    kvStore().write(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function tryRemove(key: string): boolean {
+  try {
+    kvStore().remove(key);
+    return true;
+  } catch {
+    return false;
+  }
+}
