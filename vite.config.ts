@@ -3,7 +3,8 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue()],
+  // Built-in pictures live in public/static and are addressed by their path, not bundled.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   base: '/',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,0 +1,45 @@
+import { createApp, type Component } from 'vue';
+import { pageStackSlot } from '@/core/navigation';
+import { loadSessionFromStore } from '@/core/session';
+import { createBrowserHistory, type HistoryLike } from '@/platform/history';
+import { logWarning } from '@/platform/log';
+import { createPageStack, type PageLocation, type PageStack, type ResolvedPage } from '@/platform/page-stack';
+import { launchAppRoot } from './app-root';
+import AppRoot from './AppRoot.vue';
+import { HOME_PATH, findRoute } from './routes';
+import { APP_NAME } from './settings';
+
+/** Turns an address into its page: the route's component, fetched on first use. */
+export async function resolvePage(location: PageLocation): Promise<ResolvedPage<Component>> {
+  const { route, known } = findRoute(location.path);
+  let view: Component;
+  try {
+    view = (await route.load()).default;
+  } catch (err) {
+    // A chunk that fails to arrive (flaky network after an update) should not leave a blank screen.
+    logWarning('[page] 页面加载失败', route.path, err);
+    view = (await import('./PageLoadFailed.vue')).default;
+  }
+  return { path: route.path, title: route.title, view, url: known ? undefined : HOME_PATH };
+}
+
+export function createAppPageStack(history: HistoryLike): PageStack<Component> {
+  return createPageStack<Component>({
+    history,
+    resolve: resolvePage,
+    onTitle: (title) => {
+      document.title = title || APP_NAME;
+    },
+  });
+}
+
+/** The launch sequence: session, demo data, consent check, then the first page. */
+export async function startApp(mount: string | Element, prepare: () => void = () => {}): Promise<void> {
+  loadSessionFromStore();
+  prepare();
+  launchAppRoot();
+  const stack = createAppPageStack(createBrowserHistory());
+  pageStackSlot.set(stack as PageStack);
+  createApp(AppRoot, { stack }).mount(mount);
+  await stack.start();
+}

@@ -1,0 +1,64 @@
+import type { PageStack } from '@/platform/page-stack';
+import { createSlot } from '@/platform/slot';
+
+/**
+ * The page stack every page moves through. The app installs the browser-backed
+ * stack at start; tests install one over a fake History.
+ */
+export const pageStackSlot = createSlot<PageStack | null>(() => null);
+
+function stack(): PageStack {
+  const current = pageStackSlot.get();
+  if (!current) throw new Error('page stack not started');
+  return current;
+}
+
+export const HOME_ROUTE = '/pages/home/home';
+const SIGN_IN_ROUTE = 'pages/auth/auth';
+
+export function push(url: string): Promise<void> {
+  return stack().push(url);
+}
+
+export function replace(url: string): Promise<void> {
+  return stack().replace(url);
+}
+
+export function relaunch(url: string): Promise<void> {
+  return stack().relaunch(url);
+}
+
+export function back(delta = 1): Promise<void> {
+  return stack().back(delta);
+}
+
+export function stackDepth(): number {
+  return pageStackSlot.get()?.depth() ?? 0;
+}
+
+/** Route of the top page without its leading "/", for example "pages/auth/auth". */
+export function topRoute(): string {
+  return pageStackSlot.get()?.topRoute() ?? '';
+}
+
+/** Address of the top page with its query, for pages that pass themselves as a return address. */
+export function topUrl(): string {
+  return pageStackSlot.get()?.top()?.location.url ?? '';
+}
+
+export function goBackOrHome(fallback = HOME_ROUTE): Promise<void> {
+  return stackDepth() > 1 ? back() : relaunch(fallback);
+}
+
+export async function openSignIn(mode = 'login', redirect = ''): Promise<void> {
+  if (topRoute() === SIGN_IN_ROUTE) return;
+  let url = `/pages/auth/auth?mode=${mode}`;
+  if (redirect) url += `&redirect=${encodeURIComponent(redirect)}`;
+  await push(url);
+}
+
+export async function openUserProfile(openid: string): Promise<void> {
+  const id = (openid ?? '').trim();
+  if (!id) return;
+  await push(`/pages/user-profile/user-profile?openid=${encodeURIComponent(id)}`);
+}
