@@ -19,5 +19,7 @@ export default defineConfig(({ mode }) => ({
     include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
     setupFiles: ['src/test-support/setup.ts'],
+    // Vant's modules import their own CSS; let Vite handle them instead of Node.
+    server: { deps: { inline: ['vant'] } },
   },
 }));

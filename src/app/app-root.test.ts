@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { clearSession, isLoggedIn, sessionState, setSession } from '@/core/session';
+import { TransportError } from '@/platform/http';
+import { fakes, installFakes, json } from '@/test-support/fakes';
+import {
+  appRoot,
+  hasAgreedPrivacy,
+  launchAppRoot,
+  onPrivacyAgreed,
+  PRIVACY_CONSENT_KEY,
+  recordPrivacyAgreement,
+  resetAppRootForTests,
+} from './app-root';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+afterEach(() => resetAppRootForTests());
+
+describe('privacy consent record', () => {
+  it.each([
+    ['the current version', '2026-12-03', true],
+    ['an older version', '2026-06-01', false],
+    ['nothing', undefined, false],
+  ])('with %s stored, consent is %s', (_n, stored, agreed) => {
+    if (stored) fakes().kv.write(PRIVACY_CONSENT_KEY, stored);
+    expect(hasAgreedPrivacy()).toBe(agreed);
+  });
+
+  it('counts a read failure as no consent and ignores a write failure', () => {
+    const { kv } = fakes();
+    kv.failWrites = true;
+    expect(() => recordPrivacyAgreement()).not.toThrow();
+    kv.failWrites = false;
+    kv.write(PRIVACY_CONSENT_KEY, '2026-12-03');
+    kv.failReads = true;
+    expect(hasAgreedPrivacy()).toBe(false);
+  });
+});
+
+describe('launch and revalidation', () => {
+  function signedIn() {
+    const f = installFakes({ apiBaseUrl: 'https://api.tovira.app' });
+    setSession('tok', { openid: 'u1' });
+    return f;
+  }
+
+  it('holds back revalidation without consent and starts it once consent is given', async () => {
+    const { http } = signedIn();
+    launchAppRoot();
+    await flush();
+    expect(appRoot.consentReady).toBe(false);
+    expect(http.requests).toHaveLength(0);
+    onPrivacyAgreed();
+    onPrivacyAgreed();
+    await flush();
+    expect(appRoot.consentReady).toBe(true);
+    expect(http.requests.map((r) => r.url)).toEqual(['https://api.tovira.app/api/auth/session']);
+  });
+
+  it.each([
+    [401, false],
+    [403, false],
+    [500, true],
+  ])('a revalidation answered %s keeps the session: %s', async (status, kept) => {
+    const { kv } = signedIn();
+    kv.write(PRIVACY_CONSENT_KEY, '2026-12-03');
+    fakes().answer(() => json({ message: 'no' }, status));
+    launchAppRoot();
+    await flush();
+    await flush();
+    expect(isLoggedIn()).toBe(kept);
+  });
+
+  it('keeps the session when the network fails', async () => {
+    const { kv } = signedIn();
+    kv.write(PRIVACY_CONSENT_KEY, '2026-12-03');
+    fakes().answer(() => {
+      throw new TransportError('request:fail timeout');
+    });
+    launchAppRoot();
+    await flush();
+    await flush();
+    expect(sessionState.token).toBe('tok');
+  });
+
+  it('sends nothing when nobody is signed in', async () => {
+    const { http, kv } = installFakes({ apiBaseUrl: 'https://api.tovira.app' });
+    clearSession();
+    kv.write(PRIVACY_CONSENT_KEY, '2026-12-03');
+    launchAppRoot();
+    await flush();
+    expect(appRoot.consentReady).toBe(true);
+    expect(http.requests).toHaveLength(0);
+  });
+});
