@@ -1,0 +1,186 @@
+import { env, stripTrailingSlashes } from '@/app/env';
+import { NETWORK_TIMEOUT_MS } from '@/app/settings';
+import { installer, type DownloaderSnapshot, type FileDownloadProgress } from '@/platform/installer';
+import { apiRequest } from './api';
+import { compareVersions, getCurrentVersion } from './version';
+
+/** The latest release as the version service describes it. */
+export interface AppRelease {
+  version: string;
+  /** Absolute, or a path on the API base address. */
+  url: string;
+  /** "wgt": resource package; "apk": system package. */
+  type: string;
+  /** Bytes; 0 or missing when unknown. */
+  size?: number | string;
+  notes?: string;
+  force?: boolean;
+}
+
+export interface VersionCheck {
+  success: true;
+  currentVersion: string;
+  platform?: string;
+  latest: AppRelease | null;
+  updateAvailable: boolean;
+}
+
+export interface UpdateProgressReport {
+  /** 0 to 100, or null when unknown. */
+  percent: number | null;
+  loaded: number;
+  /** 0 when unknown. */
+  total: number;
+}
+
+export type UpdateStage = 'downloading' | 'installing';
+
+export interface UpdateCallbacks {
+  onProgress?: (report: UpdateProgressReport) => void;
+  onStage?: (stage: UpdateStage) => void;
+}
+
+function platformName(): string {
+  try {
+    const name = installer().platformName();
+    return typeof name === 'string' && name ? name.toLowerCase() : 'android';
+  } catch {
+    return 'android';
+  }
+}
+
+/** Asks the version service for the latest release of this platform. */
+export async function checkAppVersion(currentVersion: string = getCurrentVersion()): Promise<VersionCheck> {
+  if (env().useDemoData) return { success: true, currentVersion, latest: null, updateAvailable: false };
+  const platform = platformName();
+  const answer = await apiRequest<{ latest?: unknown }>({
+    url: `/api/app/version?platform=${encodeURIComponent(platform)}&currentVersion=${encodeURIComponent(currentVersion)}`,
+  });
+  const latest = answer && answer.latest && typeof answer.latest === 'object' ? (answer.latest as AppRelease) : null;
+  const updateAvailable = !!latest && compareVersions(latest.version, currentVersion) > 0;
+  return { success: true, currentVersion, platform, latest, updateAvailable };
+}
+
+/** A build that may only be updated through the app store (started with `store=1`). */
+export function isStoreBuild(): boolean {
+  try {
+    return new URLSearchParams(installer().launchQuery()).getAll('store').includes('1');
+  } catch {
+    return false;
+  }
+}
+
+export function canInstallUpdate(): boolean {
+  if (isStoreBuild()) return false;
+  try {
+    return installer().isSupported();
+  } catch {
+    return false;
+  }
+}
+
+/** The package address: absolute as it stands, else a path on the API base address. */
+export function packageAddress(url: string): string {
+  if (/^https?:\/\//i.test(url)) return url;
+  const base = stripTrailingSlashes(env().apiBaseUrl);
+  return base + (url.startsWith('/') ? '' : '/') + url;
+}
+
+function asNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function cleanReport(percent: unknown, loaded: unknown, total: unknown): UpdateProgressReport {
+  return {
+    percent: percent === null ? null : Math.min(100, Math.max(0, asNumber(percent))),
+    loaded: asNumber(loaded),
+    total: asNumber(total),
+  };
+}
+
+function failure(message: string): Error {
+  return new Error(message);
+}
+
+function messageOf(err: unknown, fallback: string): string {
+  if (err instanceof Error && err.message) return err.message;
+  if (typeof err === 'string' && err) return err;
+  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') {
+    return (err as { message: string }).message || fallback;
+  }
+  return fallback;
+}
+
+async function downloadResourcePackage(address: string, onProgress: (r: UpdateProgressReport) => void): Promise<string> {
+  let result;
+  try {
+    result = await installer().downloadFile(address, {
+      timeoutMs: NETWORK_TIMEOUT_MS,
+      onProgress: (event: FileDownloadProgress) => {
+        const total = asNumber(event.totalBytesExpected);
+        const loaded = asNumber(event.totalBytesWritten);
+        onProgress(cleanReport(total > 0 ? Math.round((loaded / total) * 100) : event.progress, loaded, total));
+      },
+    });
+  } catch (err) {
+    throw failure(messageOf(err, '下载更新失败'));
+  }
+  if (result.statusCode !== 200 || !result.tempFilePath) throw failure(`下载失败（${result.statusCode}）`);
+  return result.tempFilePath;
+}
+
+async function downloadSystemPackage(
+  release: AppRelease,
+  address: string,
+  onProgress: (r: UpdateProgressReport) => void,
+): Promise<string> {
+  const ext = release.type === 'apk' ? 'apk' : 'wgt';
+  const filename = `_downloads/tovira-${release.version || 'latest'}.${ext}`;
+  let result;
+  try {
+    result = await installer().backgroundDownload(address, {
+      filename,
+      onStateChange: (snapshot: DownloaderSnapshot) => {
+        if (snapshot.state !== 'receiving') return;
+        const total = asNumber(snapshot.totalSize);
+        const loaded = asNumber(snapshot.downloadedSize);
+        onProgress(cleanReport(total > 0 ? Math.round((loaded / total) * 100) : null, loaded, total));
+      },
+    });
+  } catch (err) {
+    throw failure(messageOf(err, '下载更新失败'));
+  }
+  if (result.status !== 200 || !result.filename) throw failure(`下载失败（${result.status}）`);
+  return result.filename;
+}
+
+/**
+ * Downloads a release and hands it to the app-package installer. A resource
+ * package ("wgt") takes effect after a restart; for a system package ("apk")
+ * the system installer takes over.
+ */
+export async function downloadAndInstall(
+  release: AppRelease | null | undefined,
+  callbacks: UpdateCallbacks = {},
+): Promise<{ mode: 'wgt' | 'apk' }> {
+  if (!release || !release.url) throw failure('更新包地址缺失');
+  if (!canInstallUpdate()) throw failure('当前环境不支持安装 App 更新');
+  const address = packageAddress(release.url);
+  const report = (r: UpdateProgressReport) => callbacks.onProgress?.(r);
+  callbacks.onStage?.('downloading');
+  const file =
+    release.type === 'wgt' ? await downloadResourcePackage(address, report) : await downloadSystemPackage(release, address, report);
+  callbacks.onStage?.('installing');
+  try {
+    await installer().installPackage(file, { force: false });
+  } catch (err) {
+    throw failure(messageOf(err, '安装更新失败'));
+  }
+  return { mode: release.type === 'wgt' ? 'wgt' : 'apk' };
+}
+
+/** Restarts the app so that an installed resource package takes effect. */
+export function restartApp(): void {
+  installer().restartApp();
+}
