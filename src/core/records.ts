@@ -46,8 +46,13 @@ export interface Activity {
   remainDays?: number;
 }
 
-/** A trip waiting in the recycle bin. */
-export interface RecycledActivity extends Activity {
+/**
+ * A trip waiting in the recycle bin. Entries that never were the user's own
+ * record (the seeded ones) may lack the creator and creation time.
+ */
+export interface RecycledActivity extends Omit<Activity, 'creatorOpenid' | 'createdAt'> {
+  creatorOpenid?: string;
+  createdAt?: DateValue;
   remainDays: number;
 }
 
@@ -310,7 +315,7 @@ export interface MomentComment {
   content: string;
   createdAt: string;
   /** The author record of the comment a reply answers; null on top-level comments. */
-  replyTo?: MomentAuthor | null;
+  replyTo?: { nickName: string; avatarUrl?: string } | null;
   replyToOpenid?: string;
   parentId?: string;
   /** Top-level comments only. */
