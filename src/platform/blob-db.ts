@@ -1,0 +1,161 @@
+/**
+ * A local database of binary objects: one named, versioned database with one
+ * object store, read and written by key. The browser implementation sits on
+ * IndexedDB; tests use the in-memory fake below.
+ */
+
+export interface BlobDatabaseOptions {
+  name: string;
+  version: number;
+  /** The one object store; created during the upgrade when it does not exist yet. */
+  store: string;
+}
+
+export interface BlobDatabase {
+  /** Whether the platform has such a database at all. */
+  isSupported(): boolean;
+  /** The stored object, or undefined when the key holds nothing. Fails when the database cannot be opened or the read fails. */
+  get(key: string): Promise<Blob | undefined>;
+  /** Stores the object under the key, replacing an earlier one. Fails like `get`. */
+  put(key: string, value: Blob): Promise<void>;
+}
+
+type IdbFactoryLookup = () => IDBFactory | undefined;
+
+const browserIndexedDb: IdbFactoryLookup = () => {
+  try {
+    return typeof indexedDB === 'undefined' ? undefined : indexedDB;
+  } catch {
+    // Some browsers throw on access when storage is disabled.
+    return undefined;
+  }
+};
+
+function failure(error: unknown, fallback: string): Error {
+  if (error instanceof Error) return error;
+  const name = (error as { name?: unknown } | null)?.name;
+  return new Error(typeof name === 'string' && name ? `${fallback}: ${name}` : fallback);
+}
+
+/**
+ * IndexedDB behind the interface. The first operation opens the database and
+ * every later one shares that opening; a failed opening is forgotten, so that
+ * the next operation tries again. Each read or write has a transaction of its
+ * own and completes when that transaction completes.
+ */
+export function createIndexedDbBlobDatabase(options: BlobDatabaseOptions, factory: IdbFactoryLookup = browserIndexedDb): BlobDatabase {
+  let opening: Promise<IDBDatabase> | null = null;
+
+  function open(): Promise<IDBDatabase> {
+    if (opening) return opening;
+    const idb = factory();
+    if (!idb) return Promise.reject(new Error('indexedDB:unsupported'));
+    const attempt = new Promise<IDBDatabase>((resolve, reject) => {
+      let request: IDBOpenDBRequest;
+      try {
+        request = idb.open(options.name, options.version);
+      } catch (err) {
+        reject(failure(err, 'indexedDB:open'));
+        return;
+      }
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        if (!db.objectStoreNames.contains(options.store)) db.createObjectStore(options.store);
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        // Another tab upgrading the database, or the browser closing it, ends this
+        // opening; the next operation opens again.
+        db.onversionchange = () => {
+          db.close();
+          if (opening === attempt) opening = null;
+        };
+        db.onclose = () => {
+          if (opening === attempt) opening = null;
+        };
+        resolve(db);
+      };
+      // A blocked opening (an older connection elsewhere) simply waits for success or error.
+      request.onerror = () => reject(failure(request.error, 'indexedDB:open'));
+    });
+    opening = attempt;
+    attempt.catch(() => {
+      if (opening === attempt) opening = null;
+    });
+    return attempt;
+  }
+
+  function run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest): Promise<T> {
+    return open().then(
+      (db) =>
+        new Promise<T>((resolve, reject) => {
+          let request: IDBRequest;
+          let tx: IDBTransaction;
+          try {
+            tx = db.transaction(options.store, mode);
+            request = work(tx.objectStore(options.store));
+          } catch (err) {
+            reject(failure(err, 'indexedDB:transaction'));
+            return;
+          }
+          tx.oncomplete = () => resolve(request.result as T);
+          tx.onerror = () => reject(failure(tx.error ?? request.error, 'indexedDB:transaction'));
+          tx.onabort = () => reject(failure(tx.error, 'indexedDB:transaction aborted'));
+        }),
+    );
+  }
+
+  return {
+    isSupported: () => !!factory(),
+    async get(key) {
+      const value = await run<unknown>('readonly', (store) => store.get(key));
+      return value instanceof Blob ? value : undefined;
+    },
+    async put(key, value) {
+      await run<unknown>('readwrite', (store) => store.put(value, key));
+    },
+  };
+}
+
+export interface FakeBlobDatabase extends BlobDatabase {
+  data: Map<string, Blob>;
+  supported: boolean;
+  /** Every opening fails while set (and, like the real one, is tried again next time). */
+  failOpen: boolean;
+  failGet: boolean;
+  failPut: boolean;
+  /** How many times the database was opened. */
+  opens: number;
+}
+
+/** An in-memory blob database with switchable failures. Survives a "restart" when the same fake is kept. */
+export function createFakeBlobDatabase(): FakeBlobDatabase {
+  let opened = false;
+  const db: FakeBlobDatabase = {
+    data: new Map(),
+    supported: true,
+    failOpen: false,
+    failGet: false,
+    failPut: false,
+    opens: 0,
+    isSupported: () => db.supported,
+    async get(key) {
+      await openFake();
+      if (db.failGet) throw new Error('indexedDB:transaction aborted');
+      return db.data.get(key);
+    },
+    async put(key, value) {
+      await openFake();
+      if (db.failPut) throw new Error('indexedDB:transaction aborted');
+      db.data.set(key, value);
+    },
+  };
+  async function openFake(): Promise<void> {
+    if (!db.supported) throw new Error('indexedDB:unsupported');
+    if (opened) return;
+    db.opens += 1;
+    if (db.failOpen) throw new Error('indexedDB:open');
+    opened = true;
+  }
+  return db;
+}
