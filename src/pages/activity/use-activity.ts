@@ -1,0 +1,214 @@
+import { computed, ref, shallowRef, type Ref } from 'vue';
+import { isDemoMode } from '@/app/env';
+import { errorMessage } from '@/core/api';
+import { rememberCover, rememberedCover } from '@/core/cover';
+import type { Activity, ActivityDetail, ActivityMember, Photo, SentInvitation } from '@/core/records';
+import { isLoggedIn } from '@/core/session';
+import { logWarning } from '@/platform/log';
+import { ui } from '@/platform/ui';
+import { getActivityDetail, listSentInvitations } from '@/services/activities';
+import { resolveMediaUrls } from '@/services/media';
+import type { AlbumCount, TripViewer } from './tab-contract';
+import { themeOf } from './themes';
+import { dateLine, firstPictureAddress, headerCover, transferCandidates, tripViewer } from './trip-display';
+
+export type TripTab = 'photos' | 'chat' | 'todos';
+export type MembersSheetMode = 'invite' | 'all';
+
+const TABS: readonly TripTab[] = ['photos', 'chat', 'todos'];
+
+export function tabFromQuery(value: string | undefined): TripTab {
+  return TABS.includes(value as TripTab) ? (value as TripTab) : 'photos';
+}
+
+type PersonRecord = ActivityDetail['creator'];
+
+const EMPTY_PERSON: PersonRecord = { openid: '', nickName: '', avatarUrl: '' };
+
+/** A trip answer that says no instead of failing still counts as a failed load. */
+function refusal(answer: unknown): string | null {
+  if (!answer || typeof answer !== 'object') return 'activity_not_found';
+  const envelope = answer as { success?: unknown; message?: unknown };
+  if (envelope.success === false) return typeof envelope.message === 'string' ? envelope.message : '';
+  const trip = (answer as { activity?: unknown }).activity;
+  return trip && typeof trip === 'object' ? null : '';
+}
+
+async function resolveCover(trip: Activity): Promise<void> {
+  if (isDemoMode() || !trip.coverFileID || trip.coverUrl) return;
+  try {
+    const map = await resolveMediaUrls([trip.coverFileID]);
+    trip.coverUrl = map[trip.coverFileID] || '';
+  } catch (err) {
+    logWarning('解析旅程封面失败', err);
+    trip.coverUrl = '';
+  }
+}
+
+/** Fills every material's address; in service mode one request, whose failure fails the load. */
+async function withAddresses(stored: readonly Photo[]): Promise<Photo[]> {
+  let photos = stored.map((photo) => ({ ...photo }));
+  if (!isDemoMode() && photos.length) {
+    const map = await resolveMediaUrls(photos.map((photo) => photo.originalFileID).filter(Boolean));
+    photos = photos.map((photo) => ({
+      ...photo,
+      photoUrl: (photo.originalFileID && map[photo.originalFileID]) || photo.photoUrlSnapshot || '',
+    }));
+  }
+  return photos.map((photo) => ({ ...photo, mediaType: photo.mediaType || 'image', photoUrl: photo.photoUrl || '' }));
+}
+
+async function sentInvitationsOf(activityId: string, detail: ActivityDetail): Promise<SentInvitation[]> {
+  if (isDemoMode()) {
+    const list = Array.isArray(detail.sentInvitations) ? detail.sentInvitations : [];
+    return list.map((item) => ({ ...item, statusText: item.statusText || item.status }));
+  }
+  try {
+    return await listSentInvitations(activityId);
+  } catch (err) {
+    // Only members may see them; a refusal simply leaves the records empty.
+    logWarning('加载邀请记录失败', err);
+    return [];
+  }
+}
+
+function adjustCreator(creator: PersonRecord | undefined, trip: Activity, me: TripViewer): PersonRecord {
+  const loaded = creator ? { ...creator } : { ...EMPTY_PERSON };
+  if (!isLoggedIn() || !me.openid || trip.creatorOpenid !== me.openid) return loaded;
+  return { ...loaded, nickName: me.nickName || loaded.nickName, avatarUrl: loaded.avatarUrl || me.avatarUrl };
+}
+
+function adjustMembers(members: readonly ActivityMember[] | undefined, me: TripViewer): ActivityMember[] {
+  const list = Array.isArray(members) ? members : [];
+  return list.map((member) => {
+    if (!isLoggedIn() || !me.openid || member.openid !== me.openid) return { ...member };
+    return { ...member, nickName: me.nickName || member.nickName, avatarUrl: member.avatarUrl || me.avatarUrl };
+  });
+}
+
+/** The trip page's own state: the trip as last loaded, the tab, the overlays and the tab counts. */
+export function useTripState() {
+  const activityId = ref('');
+  const activity = ref<Activity>({ _id: '', name: '', location: '', date: '', creatorOpenid: '', createdAt: '' }) as Ref<Activity>;
+  const creator = ref<PersonRecord>({ ...EMPTY_PERSON });
+  const members = ref<ActivityMember[]>([]);
+  const photos = shallowRef<Photo[]>([]);
+  const sentInvitations = ref<SentInvitation[]>([]);
+  const hasDetail = ref(false);
+  const loaded = ref(false);
+  const loading = ref(true);
+  const tab = ref<TripTab>('photos');
+  const reloadKey = ref(0);
+  const viewer = ref<TripViewer>(tripViewer());
+
+  const formOpen = ref(false);
+  const transferOpen = ref(false);
+  const membersOpen = ref(false);
+  const themeOpen = ref(false);
+  const membersMode = ref<MembersSheetMode>('all');
+
+  const albumCount = ref<AlbumCount>({ shown: 0, total: 0, periodActive: false });
+  const todoCount = ref(0);
+
+  const isOwner = computed(() => !!viewer.value.openid && activity.value.creatorOpenid === viewer.value.openid);
+  const candidates = computed(() => transferCandidates(members.value, activity.value.creatorOpenid));
+  const theme = computed(() => themeOf(activity.value.headerTheme));
+  const dates = computed(() => dateLine(activity.value));
+  const cover = computed(() => headerCover(activity.value, photos.value, loaded.value));
+  /** What the tab bodies see: null until the trip has loaded once. */
+  const detail = computed<ActivityDetail | null>(() =>
+    hasDetail.value
+      ? {
+          activity: activity.value,
+          creator: creator.value,
+          members: members.value,
+          photos: photos.value,
+          sentInvitations: sentInvitations.value,
+        }
+      : null,
+  );
+
+  return {
+    activityId,
+    activity,
+    creator,
+    members,
+    photos,
+    sentInvitations,
+    hasDetail,
+    loaded,
+    loading,
+    tab,
+    reloadKey,
+    viewer,
+    formOpen,
+    transferOpen,
+    membersOpen,
+    themeOpen,
+    membersMode,
+    albumCount,
+    todoCount,
+    isOwner,
+    candidates,
+    theme,
+    dates,
+    cover,
+    detail,
+  };
+}
+
+export type TripState = ReturnType<typeof useTripState>;
+
+/** Page load: the query's trip and tab, and the remembered cover so the header has a picture at once. */
+export function openTrip(state: TripState, query: Record<string, string | undefined>): void {
+  state.activityId.value = query.id ?? '';
+  state.tab.value = tabFromQuery(query.tab);
+  const trip = state.activity.value;
+  state.activity.value = {
+    ...trip,
+    _id: trip._id || state.activityId.value,
+    name: trip.name || '',
+    coverUrl: trip.coverUrl || rememberedCover(state.activityId.value),
+  };
+}
+
+/**
+ * Loads the trip, on every show and after every change made from this page. A failure keeps
+ * what was shown; loads are not serialised, the later answer wins.
+ */
+export async function loadTrip(state: TripState): Promise<void> {
+  const id = state.activityId.value;
+  if (!id) return;
+  state.loading.value = true;
+  state.reloadKey.value += 1;
+  const me = tripViewer();
+  try {
+    const answer = await getActivityDetail(id);
+    const refused = refusal(answer);
+    if (refused !== null) throw new Error(refused);
+    const trip: Activity = { ...answer.activity };
+    await resolveCover(trip);
+    const photos = await withAddresses(Array.isArray(answer.photos) ? answer.photos : []);
+    const invitations = await sentInvitationsOf(id, answer);
+
+    state.viewer.value = me;
+    state.activity.value = trip;
+    state.photos.value = photos;
+    rememberCover(id, trip.coverUrl || firstPictureAddress(photos));
+    state.creator.value = adjustCreator(answer.creator, trip, me);
+    state.members.value = adjustMembers(answer.members, me);
+    state.sentInvitations.value = invitations;
+    state.hasDetail.value = true;
+  } catch (err) {
+    logWarning('加载旅程失败', err);
+    ui().toast(errorMessage(err, '加载失败'));
+  } finally {
+    state.loading.value = false;
+    state.loaded.value = true;
+  }
+}
+
+/** A video deleted in the album leaves the list at once, without a reload. */
+export function dropPhoto(state: TripState, photoId: string): void {
+  state.photos.value = state.photos.value.filter((photo) => photo._id !== photoId);
+}
