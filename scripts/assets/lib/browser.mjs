@@ -1,0 +1,63 @@
+// Shared rendering helpers for the asset generators: one headless Chromium,
+// pages that draw on a canvas or show an SVG, and the bytes they produce.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const KIT_SOURCE = readFileSync(fileURLToPath(new URL('./canvas-kit.js', import.meta.url)), 'utf8');
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+    if (found) return found;
+  } catch {
+    // fall through to the error below
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--font-render-hinting=none', '--force-color-profile=srgb'],
+  });
+}
+
+/** A blank page with the drawing kit (window.Kit) loaded. */
+export async function canvasPage(browser) {
+  const page = await browser.newPage({ viewport: { width: 400, height: 400 }, deviceScaleFactor: 1 });
+  await page.setContent('<!doctype html><html><body style="margin:0"></body></html>');
+  await page.addScriptTag({ content: KIT_SOURCE });
+  return page;
+}
+
+/**
+ * Runs `draw(ctx, Kit, options)` inside the page on a fresh canvas of the given size and
+ * returns the encoded picture. `draw` is serialised, so it may only use its arguments.
+ */
+export async function renderCanvas(page, { width, height, draw, options = {}, type = 'image/jpeg', quality = 0.82 }) {
+  const dataUrl = await page.evaluate(
+    ({ width, height, source, options, type, quality }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d');
+      // eslint-disable-next-line no-new-func
+      const fn = new Function(`return (${source});`)();
+      fn(ctx, window.Kit, { width, height, ...options });
+      return canvas.toDataURL(type, quality);
+    },
+    { width, height, source: draw.toString(), options, type, quality },
+  );
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+export async function writeBytes(path, bytes) {
+  await mkdir(dirname(path), { recursive: true });
+  await writeFile(path, bytes);
+  return bytes.length;
+}
