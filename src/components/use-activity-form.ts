@@ -1,0 +1,253 @@
+import { computed, reactive, ref } from 'vue';
+import { ApiError, errorMessage } from '@/core/api';
+import { createActivity, getActivityDetail, updateActivity } from '@/services/activities';
+import { resolveMediaUrls, uploadMedia } from '@/services/media';
+import { pickImage } from '@/services/media-picker';
+import { ui } from '@/platform/ui';
+
+/** Name and place take at most this many characters. */
+export const FORM_TEXT_MAX = 60;
+
+const SAVE_ERROR_TEXTS: Record<string, string> = {
+  duplicate_activity_name: '旅程名称已存在',
+  not_activity_member: '你不是该旅程成员',
+};
+
+export interface ActivityFormOptions {
+  /** The trip being edited; empty in create mode. */
+  activityId: () => string;
+  onClose: () => void;
+  onSaved: (activityId: string) => void;
+}
+
+export interface ActivityFormFields {
+  name: string;
+  location: string;
+  /** YYYY-MM-DD or empty. */
+  startDate: string;
+  endDate: string;
+  /** What the cover thumbnail shows: the trip's cover address, or a newly picked local picture. */
+  coverAddress: string;
+  /** The stored `coverFileID` in edit mode. */
+  coverFileId: string;
+  /** A new picture was picked in this opening. */
+  coverPicked: boolean;
+}
+
+function emptyFields(): ActivityFormFields {
+  return { name: '', location: '', startDate: '', endDate: '', coverAddress: '', coverFileId: '', coverPicked: false };
+}
+
+export function clampText(text: string): string {
+  return Array.from(text ?? '').slice(0, FORM_TEXT_MAX).join('');
+}
+
+/** The toast of a failed save: the form's own texts, then the message, then the fallback of the mode. */
+export function saveFailureText(err: unknown, creating: boolean): string {
+  const message = errorMessage(err);
+  if (message && SAVE_ERROR_TEXTS[message]) return SAVE_ERROR_TEXTS[message];
+  return message || (creating ? '创建失败' : '保存失败');
+}
+
+/**
+ * The trip form's screen model: one opening at a time, create or edit.
+ *
+ * Creating is three steps (create the record, upload the cover into the
+ * trip's folder, write the cover's file id onto the trip). When a later step
+ * fails, the trip made by the first step is kept for the rest of this opening,
+ * so that saving again finishes that trip rather than making another one; an
+ * uploaded cover is kept the same way while the picture stays the same.
+ */
+export function useActivityForm(options: ActivityFormOptions) {
+  const fields = reactive<ActivityFormFields>(emptyFields());
+  const saving = ref(false);
+  const loading = ref(false);
+
+  let opening = 0;
+  let createdId = '';
+  let uploadedCover: { tripId: string; address: string; fileID: string } | null = null;
+
+  const editMode = computed(() => !!options.activityId());
+  const complete = computed(
+    () => !!(fields.name.trim() && fields.coverAddress && fields.startDate && fields.endDate && fields.location.trim()),
+  );
+
+  function resetForOpening() {
+    Object.assign(fields, emptyFields());
+    saving.value = false;
+    loading.value = false;
+    createdId = '';
+    uploadedCover = null;
+  }
+
+  /** Starts a new opening: an empty form, then in edit mode the trip's current values. */
+  async function open(): Promise<void> {
+    const current = ++opening;
+    resetForOpening();
+    const id = options.activityId();
+    if (!id) return;
+    loading.value = true;
+    try {
+      const detail = await getActivityDetail(id);
+      if (current !== opening) return;
+      const activity = detail?.activity;
+      if (!activity || (detail as { success?: unknown }).success === false) {
+        throw new ApiError(String((detail as { message?: unknown })?.message ?? ''));
+      }
+      let cover = activity.coverUrl || '';
+      if (!cover && activity.coverFileID) {
+        try {
+          const map = await resolveMediaUrls([activity.coverFileID]);
+          cover = map[activity.coverFileID] || '';
+        } catch {
+          cover = '';
+        }
+        if (current !== opening) return;
+      }
+      fields.name = activity.name || '';
+      fields.location = activity.location || '';
+      fields.startDate = activity.date || '';
+      fields.endDate = activity.endDate || activity.date || '';
+      fields.coverAddress = cover;
+      fields.coverFileId = activity.coverFileID || '';
+      fields.coverPicked = false;
+    } catch (err) {
+      // An answer for an opening that is already over (closed, or another trip asked for) is dropped.
+      if (current !== opening) return;
+      ui().toast(errorMessage(err, '加载失败'));
+      options.onClose();
+    } finally {
+      if (current === opening) loading.value = false;
+    }
+  }
+
+  /** The sheet was hidden: answers still on their way belong to nobody. */
+  function finishOpening() {
+    opening += 1;
+    loading.value = false;
+  }
+
+  function requestClose() {
+    if (saving.value) return;
+    options.onClose();
+  }
+
+  async function pickCover(): Promise<void> {
+    if (saving.value || loading.value) return;
+    try {
+      const path = await pickImage(1);
+      if (!path) return;
+      fields.coverAddress = path;
+      fields.coverPicked = true;
+    } catch {
+      ui().toast('未选择图片');
+    }
+  }
+
+  function setName(text: string) {
+    fields.name = clampText(text);
+  }
+
+  function setLocation(text: string) {
+    fields.location = clampText(text);
+  }
+
+  function chooseStartDate(date: string) {
+    fields.startDate = date;
+    if (!fields.endDate || fields.endDate < date) fields.endDate = date;
+  }
+
+  /** Refuses an end before the start; answers whether the date was taken. */
+  function chooseEndDate(date: string): boolean {
+    if (fields.startDate && date < fields.startDate) {
+      ui().toast('结束日期不能早于开始日期');
+      return false;
+    }
+    fields.endDate = date;
+    return true;
+  }
+
+  /** Where the end-date picker opens, and the first day it offers. */
+  const endPickerStart = computed(() => fields.endDate || fields.startDate);
+  const endPickerMin = computed(() => fields.startDate);
+
+  function firstProblem(): string {
+    if (!fields.name.trim()) return '请填写旅程名称';
+    if (!fields.coverAddress) return '请选择旅程封面';
+    if (!fields.startDate || !fields.endDate) return '请选择时间段';
+    if (!fields.location.trim()) return '请填写去哪儿';
+    return '';
+  }
+
+  async function save(): Promise<void> {
+    if (saving.value) return;
+    const problem = firstProblem();
+    if (problem) {
+      ui().toast(problem);
+      return;
+    }
+    saving.value = true;
+    const creating = !editMode.value;
+    const name = fields.name.trim();
+    const location = fields.location.trim();
+    const date = fields.startDate;
+    const endDate = fields.endDate;
+    const coverAddress = fields.coverAddress;
+    const coverPicked = fields.coverPicked;
+    try {
+      let tripId = options.activityId();
+      if (creating) {
+        tripId = createdId;
+        if (!tripId) {
+          const answer = await createActivity({ name, location, date, endDate, coverUrl: coverPicked ? coverAddress : '' });
+          if (!answer || !answer.success || !answer.activityId) throw new ApiError(answer?.message || '创建失败');
+          tripId = answer.activityId;
+          createdId = tripId;
+        }
+      }
+
+      let coverFileID = fields.coverFileId;
+      if (coverPicked && coverAddress) {
+        if (uploadedCover && uploadedCover.tripId === tripId && uploadedCover.address === coverAddress) {
+          coverFileID = uploadedCover.fileID;
+        } else {
+          const uploaded = await uploadMedia(coverAddress, `activities/${tripId}/originals`, 'image');
+          coverFileID = uploaded.fileID;
+          uploadedCover = { tripId, address: coverAddress, fileID: coverFileID };
+        }
+      }
+
+      const answer = await updateActivity(tripId, { name, location, date, endDate, coverFileID, coverUrl: coverAddress });
+      if (!answer || answer.success === false) throw new ApiError(answer?.message || '保存失败');
+
+      ui().toastSuccess(creating ? '已创建' : '已保存');
+      options.onSaved(tripId);
+    } catch (err) {
+      ui().toast(saveFailureText(err, creating));
+    } finally {
+      saving.value = false;
+    }
+  }
+
+  return {
+    fields,
+    saving,
+    loading,
+    editMode,
+    complete,
+    endPickerStart,
+    endPickerMin,
+    open,
+    finishOpening,
+    requestClose,
+    pickCover,
+    setName,
+    setLocation,
+    chooseStartDate,
+    chooseEndDate,
+    firstProblem,
+    save,
+  };
+}
+
+export type ActivityForm = ReturnType<typeof useActivityForm>;
