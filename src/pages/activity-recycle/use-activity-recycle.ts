@@ -1,0 +1,85 @@
+import { ref } from 'vue';
+import { isDemoMode } from '@/app/env';
+import { errorMessage } from '@/core/api';
+import { coverStyle } from '@/core/cover';
+import type { RecycledActivity } from '@/core/records';
+import { logWarning } from '@/platform/log';
+import { ui } from '@/platform/ui';
+import { listRecycledActivities, restoreActivity } from '@/services/activities';
+import { resolveMediaUrls, type MediaUrlMap } from '@/services/media';
+
+/** A trip in the bin as the page shows it. */
+export interface RecycledCard {
+  trip: RecycledActivity;
+  /** The cover address, or empty: the card then shows the trip's placeholder gradient. */
+  cover: string;
+  gradient: string;
+  meta: string;
+  remainText: string;
+}
+
+export function remainText(days: unknown): string {
+  const n = typeof days === 'number' && Number.isFinite(days) ? days : Number(days);
+  return `剩余 ${Number.isFinite(n) ? n : 0} 天自动删除`;
+}
+
+export function cardOf(trip: RecycledActivity, resolved: MediaUrlMap): RecycledCard {
+  return {
+    trip,
+    cover: trip.coverUrl || (trip.coverFileID ? resolved[trip.coverFileID] : '') || '',
+    gradient: coverStyle(trip._id),
+    meta: [trip.location, trip.date].filter(Boolean).join(' · '),
+    remainText: remainText(trip.remainDays),
+  };
+}
+
+/** The recycle bin ("旅程回收站"): reloaded on every show and after every restore. */
+export function useRecyclePage() {
+  const cards = ref<RecycledCard[]>([]);
+  const loading = ref(true);
+
+  async function load(): Promise<void> {
+    loading.value = true;
+    try {
+      const trips = await listRecycledActivities();
+      let resolved: MediaUrlMap = {};
+      if (!isDemoMode()) {
+        const ids = trips.map((trip) => trip.coverFileID ?? '').filter(Boolean);
+        try {
+          resolved = await resolveMediaUrls(ids);
+        } catch (err) {
+          logWarning('解析回收站封面失败', err);
+        }
+      }
+      cards.value = trips.map((trip) => cardOf(trip, resolved));
+    } catch (err) {
+      logWarning('加载回收站失败', err);
+      ui().toast(errorMessage(err, '加载失败'));
+      cards.value = [];
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  async function restore(trip: RecycledActivity): Promise<void> {
+    // Shown without a mask: restores are not guarded, another card can be restored meanwhile.
+    ui().showLoading('恢复中', false);
+    let answer: { success?: unknown; message?: unknown } | undefined;
+    try {
+      answer = await restoreActivity(trip._id);
+    } catch (err) {
+      ui().hideLoading();
+      ui().toast(errorMessage(err, '恢复失败'));
+      return;
+    }
+    ui().hideLoading();
+    if (answer && answer.success === true) {
+      ui().toastSuccess('已恢复');
+      await load();
+      return;
+    }
+    ui().toast((answer && typeof answer.message === 'string' && answer.message) || '恢复失败');
+  }
+
+  return { cards, loading, load, restore };
+}
