@@ -1,31 +1,253 @@
-// Demo account operations: answered on the device in place of the account server.
+/**
+ * Demo accounts: a small account and e-mail-code register in the key-value store
+ * that answers the account operations in place of the account server. Passwords
+ * are kept only as salted PBKDF2-SHA-256 digests.
+ */
+import { DEMO_EMAIL_CODE } from '@/app/settings';
 import type { AccountAnswer, EmailCodePurpose, ProfileFields, RegisterFields, StatsAnswer } from '@/core/accounts';
+import { clearSession, currentUser, isLoggedIn, mergeSessionUser, setSession, type SessionUser } from '@/core/session';
+import { cryptoAdapter } from '@/platform/crypto';
+import { readOrUndefined, tryWrite } from '@/platform/kv-store';
+import { timers } from '@/platform/timers';
+import { resolveDemoMedia } from './media-cache';
+import { LOCAL_USER, getDemoStore } from './store';
 
-const pending = (): never => {
-  throw new Error('demo accounts are not available yet');
-};
+export const DEMO_ACCOUNTS_KEY = 'demoAuthAccounts';
+export const DEMO_CODES_KEY = 'demoAuthCodes';
+export const DEMO_PROFILE_KEY = 'demoUserProfile';
+export const DEMO_FOLLOWING_KEY = 'demoFollowingOpenids';
+export const DEMO_SESSION_TOKEN = 'mock-ticket-string';
+export const DEMO_CODE_LIFETIME_MS = 600000;
+export const DEMO_DEFAULT_EMAIL = 'demo@tovira.app';
+const NICKNAME_MAX = 100;
 
-export async function sendEmailCode(_email: string, _purpose: EmailCodePurpose): Promise<AccountAnswer> {
-  return pending();
+export interface DemoAccount {
+  email: string;
+  /** "pbkdf2-sha256$iterations$salt$digest", salt and digest in base64. */
+  passwordDigest: string;
+  nickName: string;
+  avatarUrl?: string;
+  avatarFileID?: string;
 }
-export async function registerAccount(_fields: RegisterFields): Promise<AccountAnswer> {
-  return pending();
+
+interface StoredCode {
+  code: string;
+  expiresAt: number;
 }
-export async function loginWithPassword(_email: string, _password: string): Promise<AccountAnswer> {
-  return pending();
+
+type Rec = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Rec => !!value && typeof value === 'object' && !Array.isArray(value);
+
+export function normalizeEmail(email: unknown): string {
+  return typeof email === 'string' ? email.trim().toLowerCase() : '';
 }
-export async function resetPassword(_email: string, _code: string, _newPassword: string): Promise<AccountAnswer> {
-  return pending();
+
+/** A stored record, or an empty one when the key holds no record or cannot be read. */
+function readRecord(key: string): Rec {
+  const value = readOrUndefined(key);
+  return isRecord(value) ? value : {};
 }
+
+// ---------------------------------------------------------------------------
+// Password digests
+// ---------------------------------------------------------------------------
+
+const DIGEST_SCHEME = 'pbkdf2-sha256';
+const DIGEST_ITERATIONS = 100000;
+const DIGEST_BITS = 256;
+const SALT_BYTES = 16;
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array | null {
+  try {
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+
+export async function digestPassword(password: string, iterations = DIGEST_ITERATIONS): Promise<string> {
+  const salt = cryptoAdapter().randomBytes(SALT_BYTES);
+  const hash = await cryptoAdapter().pbkdf2Sha256(String(password ?? ''), salt, iterations, DIGEST_BITS);
+  return [DIGEST_SCHEME, iterations, toBase64(salt), toBase64(hash)].join('$');
+}
+
+/** Whether the password gives the stored digest. A digest in any other form never matches. */
+export async function passwordMatches(password: string, stored: unknown): Promise<boolean> {
+  if (typeof stored !== 'string') return false;
+  const [scheme, rounds, saltText, hashText] = stored.split('$');
+  const iterations = Number(rounds);
+  const salt = fromBase64(saltText ?? '');
+  const expected = fromBase64(hashText ?? '');
+  if (scheme !== DIGEST_SCHEME || !Number.isInteger(iterations) || iterations < 1 || !salt || !expected) return false;
+  const actual = await cryptoAdapter().pbkdf2Sha256(String(password ?? ''), salt, iterations, expected.length * 8);
+  let difference = actual.length ^ expected.length;
+  for (let i = 0; i < expected.length; i++) difference |= actual[i] ^ expected[i];
+  return difference === 0;
+}
+
+// ---------------------------------------------------------------------------
+// Accounts and codes
+// ---------------------------------------------------------------------------
+
+export function findDemoAccount(email: unknown): DemoAccount | null {
+  const key = normalizeEmail(email);
+  const account = readRecord(DEMO_ACCOUNTS_KEY)[key];
+  return isRecord(account) ? (account as unknown as DemoAccount) : null;
+}
+
+export function storeDemoAccount(account: DemoAccount): DemoAccount {
+  const stored: DemoAccount = { ...account, email: normalizeEmail(account.email) };
+  const accounts = readRecord(DEMO_ACCOUNTS_KEY);
+  accounts[stored.email] = stored;
+  tryWrite(DEMO_ACCOUNTS_KEY, accounts);
+  return stored;
+}
+
+const codeKey = (email: unknown, purpose: string) => `${purpose}:${normalizeEmail(email)}`;
+
+export function issueDemoEmailCode(email: unknown, purpose: EmailCodePurpose | string): string {
+  const codes = readRecord(DEMO_CODES_KEY);
+  const entry: StoredCode = { code: DEMO_EMAIL_CODE, expiresAt: timers().now() + DEMO_CODE_LIFETIME_MS };
+  codes[codeKey(email, purpose)] = entry;
+  tryWrite(DEMO_CODES_KEY, codes);
+  return entry.code;
+}
+
+export function verifyDemoEmailCode(email: unknown, purpose: EmailCodePurpose | string, code: unknown): boolean {
+  const typed = typeof code === 'string' ? code.trim() : '';
+  if (typed === DEMO_EMAIL_CODE) return true;
+  const codes = readRecord(DEMO_CODES_KEY);
+  const key = codeKey(email, purpose);
+  const entry = codes[key];
+  if (!isRecord(entry)) return false;
+  if (!(Number(entry.expiresAt) > timers().now())) {
+    delete codes[key];
+    tryWrite(DEMO_CODES_KEY, codes);
+    return false;
+  }
+  if (typed !== '' && typed === entry.code) {
+    delete codes[key];
+    tryWrite(DEMO_CODES_KEY, codes);
+    return true;
+  }
+  return false;
+}
+
+// ---------------------------------------------------------------------------
+// The account operations
+// ---------------------------------------------------------------------------
+
+const refusal = (message: string): AccountAnswer => ({ success: false, message });
+
+async function withAvatar(user: SessionUser): Promise<SessionUser> {
+  if (user.avatarFileID) {
+    const address = await resolveDemoMedia(user.avatarFileID);
+    if (address) user.avatarUrl = address;
+  }
+  return user;
+}
+
+/** Signs the demo user in: the demo store's user, the stored profile and the session. */
+function adoptUser(user: SessionUser): void {
+  getDemoStore().user = user;
+  tryWrite(DEMO_PROFILE_KEY, user);
+  setSession(DEMO_SESSION_TOKEN, user);
+}
+
+export async function sendEmailCode(email: string, purpose: EmailCodePurpose): Promise<AccountAnswer> {
+  return { success: true, demoCode: issueDemoEmailCode(email, purpose) };
+}
+
+export async function registerAccount(fields: RegisterFields): Promise<AccountAnswer> {
+  const email = normalizeEmail(fields?.email);
+  if (findDemoAccount(email)) return refusal('email_exists');
+  if (!verifyDemoEmailCode(email, 'register', fields?.code)) return refusal('invalid_email_code');
+  const nickName = typeof fields.nickName === 'string' ? fields.nickName.trim() : '';
+  const user = await withAvatar({ openid: LOCAL_USER, email, nickName });
+  storeDemoAccount({ email, passwordDigest: await digestPassword(fields.password), nickName });
+  // No session: the new user signs in next.
+  return { success: true, openid: LOCAL_USER, user };
+}
+
+export async function loginWithPassword(email: string, password: string): Promise<AccountAnswer> {
+  const account = findDemoAccount(email);
+  if (!account) return refusal('account_not_found');
+  if (!(await passwordMatches(password, account.passwordDigest))) return refusal('invalid_credentials');
+  const { passwordDigest: _digest, ...fields } = account;
+  const user = await withAvatar({ ...fields, openid: LOCAL_USER, email: normalizeEmail(account.email) });
+  adoptUser(user);
+  return { success: true, token: DEMO_SESSION_TOKEN, openid: LOCAL_USER, user };
+}
+
+export async function resetPassword(email: string, code: string, newPassword: string): Promise<AccountAnswer> {
+  const account = findDemoAccount(email);
+  if (!account) return refusal('account_not_found');
+  if (!verifyDemoEmailCode(email, 'reset_password', code)) return refusal('invalid_email_code');
+  storeDemoAccount({ ...account, passwordDigest: await digestPassword(newPassword) });
+  return { success: true };
+}
+
+/** Re-reads the demo session. Signed out it answers nothing at all and touches nothing. */
 export async function fetchSession(): Promise<AccountAnswer | undefined> {
-  return pending();
+  if (!isLoggedIn()) return undefined;
+  const stored = readOrUndefined(DEMO_PROFILE_KEY);
+  const known = getDemoStore().user;
+  const base: SessionUser = isRecord(stored)
+    ? { ...(stored as SessionUser) }
+    : known
+      ? { ...known }
+      : { openid: LOCAL_USER, email: DEMO_DEFAULT_EMAIL, nickName: '' };
+  const user = await withAvatar(base);
+  adoptUser(user);
+  return { success: true, user, openid: user.openid ?? LOCAL_USER };
 }
+
 export async function logout(): Promise<void> {
-  return pending();
+  clearSession();
 }
+
 export async function fetchMyStats(): Promise<StatsAnswer> {
-  return pending();
+  const store = getDemoStore();
+  const following = readOrUndefined(DEMO_FOLLOWING_KEY);
+  const me = currentUser()?.openid || LOCAL_USER;
+  const mine = store.moments.filter((m) => m.authorOpenid === me);
+  return {
+    success: true,
+    stats: {
+      uploadMaterials: store.stats.uploadMaterials,
+      activities: store.stats.activities,
+      favorites: store.stats.favorites,
+      following: Array.isArray(following) ? following.length : 0,
+      followers: 0,
+      likes: mine.reduce((sum, m) => sum + (Number(m.likeCount) || 0), 0),
+      moments: mine.length,
+    },
+  };
 }
-export async function updateMyProfile(_fields: ProfileFields): Promise<AccountAnswer> {
-  return pending();
+
+export async function updateMyProfile(fields: ProfileFields): Promise<AccountAnswer> {
+  const changes: ProfileFields = { ...fields };
+  if (typeof changes.nickName === 'string') {
+    changes.nickName = changes.nickName.trim();
+    if ([...changes.nickName].length > NICKNAME_MAX) return refusal('invalid_nickname');
+  }
+  const user = mergeSessionUser(changes);
+  getDemoStore().user = user;
+  tryWrite(DEMO_PROFILE_KEY, user);
+  const account = user.email ? findDemoAccount(user.email) : null;
+  if (account) {
+    const copy: DemoAccount = { ...account };
+    for (const field of ['nickName', 'avatarUrl', 'avatarFileID'] as const) {
+      if (changes[field] !== undefined) copy[field] = changes[field] as string;
+    }
+    storeDemoAccount(copy);
+  }
+  return { success: true, user };
 }
