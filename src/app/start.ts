@@ -5,6 +5,7 @@ import { createBrowserHistory, type HistoryLike } from '@/platform/history';
 import { logWarning } from '@/platform/log';
 import { createPageStack, type PageLocation, type PageStack, type ResolvedPage } from '@/platform/page-stack';
 import { launchAppRoot } from './app-root';
+import { isDemoMode } from './env';
 import AppRoot from './AppRoot.vue';
 import { HOME_PATH, findRoute } from './routes';
 import { APP_NAME } from './settings';
@@ -34,9 +35,10 @@ export function createAppPageStack(history: HistoryLike): PageStack<Component> {
 }
 
 /** The launch sequence: session, demo data, consent check, then the first page. */
-export async function startApp(mount: string | Element, prepare: () => void = () => {}): Promise<void> {
+export async function startApp(mount: string | Element): Promise<void> {
   loadSessionFromStore();
-  prepare();
+  // The demo backend's data stays out of the entry chunk: only the demo build fetches it.
+  if (isDemoMode()) (await import('@/demo/store')).loadDemoStore();
   launchAppRoot();
   const stack = createAppPageStack(createBrowserHistory());
   pageStackSlot.set(stack as PageStack);
