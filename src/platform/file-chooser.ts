@@ -47,7 +47,11 @@ const ACCEPT: Record<ChooserKind, string> = {
 };
 
 /** The system file chooser behind a hidden <input type="file">. */
-export function createBrowserFileChooser(win: () => Window | undefined = () => (typeof window === 'undefined' ? undefined : window)): FileChooser {
+type BrowserWindow = Window & typeof globalThis;
+
+export function createBrowserFileChooser(
+  win: () => BrowserWindow | undefined = () => (typeof window === 'undefined' ? undefined : window),
+): FileChooser {
   return {
     isSupported() {
       const w = win();
