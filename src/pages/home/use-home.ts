@@ -1,0 +1,265 @@
+import { computed, reactive, ref } from 'vue';
+import { env } from '@/app/env';
+import { hasAgreedPrivacy, onPrivacyAgreed, recordPrivacyAgreement } from '@/app/app-root';
+import { rememberCover } from '@/core/cover';
+import { openSignIn, push } from '@/core/navigation';
+import type { Activity, Participation } from '@/core/records';
+import { isLoggedIn } from '@/core/session';
+import { getCurrentVersion } from '@/core/version';
+import { readOrUndefined, tryWrite } from '@/platform/kv-store';
+import { logWarning } from '@/platform/log';
+import { ui } from '@/platform/ui';
+import { listActivities } from '@/services/activities';
+import { resolveMediaUrls } from '@/services/media';
+import { getTotalUnread } from '@/services/notifications';
+import { anyFilterActive, defaultFilters, nameOrMonthActive, readStoredFilters, storeFilters, type HomeFilters } from './home-filters';
+
+export type HomeTab = 'trips' | 'spots';
+
+export const OPENING_SEEN_KEY = 'opening_seen_version';
+export const CREATE_ROUTE = '/pages/create-activity/create-activity';
+export const SIGN_IN_URL = '/pages/auth/auth?mode=login';
+
+/** The opening slides were finished for the version that runs now; a failed read counts as not seen. */
+export function openingSeen(): boolean {
+  return readOrUndefined(OPENING_SEEN_KEY) === getCurrentVersion();
+}
+
+export function activityUrl(id: string): string {
+  return `/pages/activity/activity?id=${encodeURIComponent(id)}`;
+}
+
+/**
+ * The home page's screen model: the launch flow (consent, then the opening
+ * slides), the two tabs, and the trips list with its filters.
+ */
+export function useHome() {
+  const applied = reactive<HomeFilters>(defaultFilters());
+  const panel = reactive({ name: '', month: '' });
+  const trips = ref<Activity[]>([]);
+  const loading = ref(true);
+  const loadError = ref(false);
+  const signedOut = ref(false);
+  const unreadCount = ref(0);
+  const tab = ref<HomeTab>('trips');
+  const tabChosen = ref(false);
+  const filterPanelOpen = ref(false);
+  const formOpen = ref(false);
+  const consentVisible = ref(!hasAgreedPrivacy());
+  const openingVisible = ref(!consentVisible.value && !openingSeen());
+
+  const filtersActive = computed(() => anyFilterActive(applied));
+  const filterButtonActive = computed(() => nameOrMonthActive(applied));
+  // Cards keep their column by position, never by height.
+  const leftColumn = computed(() => trips.value.filter((_, i) => i % 2 === 0));
+  const rightColumn = computed(() => trips.value.filter((_, i) => i % 2 === 1));
+
+  // Loads may overlap (a chip tapped while one runs); only the newest one may fill the list,
+  // so the grid always matches the filters on screen.
+  let latestLoad = 0;
+
+  async function loadTrips(filters: HomeFilters = applied, keepPrevious = false): Promise<void> {
+    const ticket = ++latestLoad;
+    if (!keepPrevious || trips.value.length === 0) loading.value = true;
+    const query = { name: filters.name, month: filters.month, participation: filters.participation };
+    try {
+      const list = await listActivities(query);
+      const resolved = await resolveCovers(list);
+      if (ticket !== latestLoad) return;
+      trips.value = list.map((trip) => {
+        const coverUrl = trip.coverUrl || (trip.coverFileID ? resolved[trip.coverFileID] : '') || '';
+        rememberCover(trip._id, coverUrl);
+        return { ...trip, coverUrl };
+      });
+      loadError.value = false;
+    } catch (err) {
+      if (ticket !== latestLoad) return;
+      logWarning('加载旅程失败', err);
+      loadError.value = true;
+      if (!keepPrevious) trips.value = [];
+    } finally {
+      if (ticket === latestLoad) loading.value = false;
+    }
+  }
+
+  /** Service mode: covers known only by file id, resolved in one request; a failure leaves them to the default cover. */
+  async function resolveCovers(list: Activity[]): Promise<Record<string, string>> {
+    if (env().useDemoData) return {};
+    const ids = list.filter((trip) => !trip.coverUrl && trip.coverFileID).map((trip) => trip.coverFileID as string);
+    if (!ids.length) return {};
+    try {
+      return await resolveMediaUrls(ids);
+    } catch {
+      return {};
+    }
+  }
+
+  function pageLoad() {
+    const stored = readStoredFilters();
+    if (!stored) return;
+    Object.assign(applied, stored);
+    panel.name = stored.name;
+    panel.month = stored.month;
+  }
+
+  /** After consent: who is here, the first tab, and (signed in) the badge and the trips. */
+  function refreshForViewer() {
+    signedOut.value = !isLoggedIn();
+    if (!tabChosen.value) {
+      tab.value = signedOut.value ? 'spots' : 'trips';
+      tabChosen.value = true;
+    }
+    if (signedOut.value) {
+      latestLoad += 1;
+      trips.value = [];
+      unreadCount.value = 0;
+      loading.value = false;
+      return;
+    }
+    getTotalUnread().then(
+      (count) => {
+        unreadCount.value = count;
+      },
+      () => undefined,
+    );
+    void loadTrips(applied, true);
+  }
+
+  function pageShow() {
+    if (consentVisible.value) {
+      loading.value = false;
+      return;
+    }
+    refreshForViewer();
+  }
+
+  function agreeConsent() {
+    recordPrivacyAgreement();
+    consentVisible.value = false;
+    onPrivacyAgreed();
+    if (!openingSeen()) openingVisible.value = true;
+    refreshForViewer();
+  }
+
+  function refuseConsent() {
+    ui().toast('需同意后才能使用');
+  }
+
+  function finishOpening() {
+    openingVisible.value = false;
+    tryWrite(OPENING_SEEN_KEY, getCurrentVersion());
+  }
+
+  function chooseTab(next: HomeTab) {
+    tab.value = next;
+    tabChosen.value = true;
+  }
+
+  function newTrip() {
+    if (!isLoggedIn()) {
+      void openSignIn('login', CREATE_ROUTE);
+      return;
+    }
+    formOpen.value = true;
+  }
+
+  function signIn() {
+    void push(SIGN_IN_URL);
+  }
+
+  function closeForm() {
+    formOpen.value = false;
+  }
+
+  function formSaved(id: string) {
+    formOpen.value = false;
+    if (id) void push(activityUrl(id));
+  }
+
+  function openTrip(id: string) {
+    void push(activityUrl(id));
+  }
+
+  function chooseParticipation(value: Participation) {
+    if (value === applied.participation) return;
+    applied.participation = value;
+    storeFilters(applied);
+    void loadTrips(applied, true);
+  }
+
+  function openFilterPanel() {
+    panel.name = applied.name;
+    panel.month = applied.month;
+    filterPanelOpen.value = true;
+  }
+
+  function closeFilterPanel() {
+    filterPanelOpen.value = false;
+  }
+
+  function resetPanel() {
+    panel.name = '';
+    panel.month = '';
+  }
+
+  function applyPanel() {
+    // The name goes out as typed; the service and the demo trim it themselves.
+    applied.name = panel.name;
+    applied.month = panel.month;
+    storeFilters(applied);
+    filterPanelOpen.value = false;
+    void loadTrips(applied, true);
+  }
+
+  function clearFilters() {
+    Object.assign(applied, defaultFilters());
+    resetPanel();
+    storeFilters(applied);
+    void loadTrips(applied, true);
+  }
+
+  function retry() {
+    void loadTrips(applied, false);
+  }
+
+  return {
+    applied,
+    panel,
+    trips,
+    loading,
+    loadError,
+    signedOut,
+    unreadCount,
+    tab,
+    tabChosen,
+    filterPanelOpen,
+    formOpen,
+    consentVisible,
+    openingVisible,
+    filtersActive,
+    filterButtonActive,
+    leftColumn,
+    rightColumn,
+    loadTrips,
+    pageLoad,
+    pageShow,
+    agreeConsent,
+    refuseConsent,
+    finishOpening,
+    chooseTab,
+    newTrip,
+    signIn,
+    closeForm,
+    formSaved,
+    openTrip,
+    chooseParticipation,
+    openFilterPanel,
+    closeFilterPanel,
+    resetPanel,
+    applyPanel,
+    clearFilters,
+    retry,
+  };
+}
+
+export type HomeModel = ReturnType<typeof useHome>;
