@@ -6,6 +6,7 @@ import { createFakeBlobDatabase } from '@/platform/blob-db';
 import { createFakeObjectUrls, objectUrlsSlot } from '@/platform/object-url';
 import { fakes, installFakes, json } from '@/test-support/fakes';
 import * as trips from './activities';
+import { listActivityChats } from './chat';
 
 const BASE = 'https://api.example.test';
 
@@ -194,6 +195,7 @@ describe('trips, demo branch', () => {
     expect(ids(await trips.listRecycledActivities())).toEqual(['act1', 'demo-recycle-1', 'demo-recycle-2']);
     // While in the bin the trip cannot be opened and its chat is not listed.
     await expect(trips.getActivityDetail('act1')).rejects.toThrow('activity_not_found');
+    expect((await listActivityChats()).map((c) => c.activityId)).toEqual(['act2']);
     expect(saved().activityDetails.act1).toBeUndefined();
 
     expect(await trips.restoreActivity('act1')).toEqual({ success: true });
