@@ -1,0 +1,464 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageStackSlot } from '@/core/navigation';
+import { sessionState } from '@/core/session';
+import { createFakeHistory } from '@/platform/history';
+import { createFakeUrlOpener, urlOpenerSlot, type FakeUrlOpener } from '@/platform/open-url';
+import { createPageStack, type PageStack } from '@/platform/page-stack';
+import type { JsonRequest } from '@/platform/http';
+import { fakes, installFakes, json } from '@/test-support/fakes';
+import { cleanCode, cleanRedirect, isValidEmail, useAuth, type AuthPage } from './use-auth';
+
+let stack: PageStack;
+let opener: FakeUrlOpener;
+
+async function settle() {
+  for (let i = 0; i < 6; i += 1) await vi.advanceTimersByTimeAsync(0);
+}
+
+/** A stack with the home page and, when asked, the sign-in page on top of it. */
+async function openStack(depth: 1 | 2) {
+  stack = createPageStack({
+    history: createFakeHistory('/pages/home/home'),
+    resolve: async (l) => ({ path: l.path, title: '', view: {} }),
+    popTimeoutMs: 20,
+  });
+  pageStackSlot.set(stack);
+  await stack.start();
+  if (depth === 2) await stack.push('/pages/auth/auth?mode=login');
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  opener = createFakeUrlOpener();
+  urlOpenerSlot.set(opener);
+  await openStack(2);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  pageStackSlot.reset();
+  urlOpenerSlot.reset();
+});
+
+/** Answers by path; unknown paths answer success. */
+function service(routes: Record<string, (req: JsonRequest) => { status: number; data: unknown }>) {
+  fakes().answer((req) => {
+    const path = req.url.replace('https://api.example.test', '').split('?')[0];
+    return (routes[path] ?? (() => json({ success: true })))(req);
+  });
+}
+
+const requests = () => fakes().http.requests.map((r) => `${r.method} ${r.url.replace('https://api.example.test', '')}`);
+
+function page(fill: Partial<AuthPage['state']> = {}): AuthPage {
+  const auth = useAuth();
+  Object.assign(auth.state, fill);
+  return auth;
+}
+
+describe('input rules', () => {
+  it.each([
+    ['/pages/activity/activity?id=a1&tab=chat', '/pages/activity/activity?id=a1&tab=chat'],
+    ['%2Fpages%2Fmessages%2Fmessages', '/pages/messages/messages'],
+    ['%252Fpages%252Fx', ''],
+    ['/pages/auth/auth?mode=login', ''],
+    ['%2Fpages%2Fauth%2Fauth', ''],
+    ['https://evil.example/pages/x', ''],
+    ['//evil.example/pages/x', ''],
+    ['pages/home/home', ''],
+    ['%E0%A4%A', ''],
+    ['', ''],
+  ])('redirect %j is cleaned to %j', (raw, clean) => {
+    expect(cleanRedirect(raw)).toBe(clean);
+  });
+
+  it.each([
+    ['abc123def', '123'],
+    ['1234567', '123456'],
+    ['１２3', '3'],
+    ['', ''],
+  ])('code %j keeps %j', (typed, kept) => {
+    expect(cleanCode(typed)).toBe(kept);
+  });
+
+  it.each([
+    [' Someone@Example.COM ', true],
+    ['a@b.c', true],
+    ['a@b', false],
+    ['a b@c.d', false],
+    ['@b.c', false],
+    ['a@@b.c', false],
+  ])('e-mail %j is valid: %s', (email, valid) => {
+    expect(isValidEmail(email)).toBe(valid);
+  });
+});
+
+describe('opening the page', () => {
+  it('takes a valid mode and shows what that mode has', async () => {
+    const auth = page();
+    await auth.load({ mode: 'reset' });
+    expect(auth.state.mode).toBe('reset');
+    expect([auth.showTabs.value, auth.showAgreement.value, auth.showCode.value, auth.showNickname.value]).toEqual([false, false, true, false]);
+    const other = page();
+    await other.load({ mode: 'admin' });
+    expect(other.state.mode).toBe('login');
+    expect([other.showTabs.value, other.showAgreement.value, other.showCode.value]).toEqual([true, true, false]);
+  });
+
+  it('offers the pass sign-in only when the service says it is enabled', async () => {
+    service({ '/api/auth/oidc/status': () => json({ enabled: true }) });
+    const auth = page();
+    await auth.load({});
+    expect(auth.state.passAvailable).toBe(true);
+    expect(auth.showPass.value).toBe(true);
+    auth.setMode('reset');
+    expect(auth.showPass.value).toBe(false);
+
+    service({ '/api/auth/oidc/status': () => json({ enabled: 'yes' }) });
+    const loose = page();
+    await loose.load({});
+    expect(loose.state.passAvailable).toBe(false);
+
+    service({ '/api/auth/oidc/status': () => json({ message: 'down' }, 503) });
+    const failing = page();
+    await failing.load({});
+    expect(failing.state.passAvailable).toBe(false);
+  });
+
+  it('asks nothing about the pass sign-in in demo mode or without a base address', async () => {
+    for (const config of [{ useDemoData: true }, { apiBaseUrl: '' }]) {
+      installFakes(config);
+      const auth = page();
+      await auth.load({});
+      expect(auth.state.passAvailable).toBe(false);
+      expect(fakes().http.requests).toEqual([]);
+    }
+  });
+});
+
+describe('getting a code', () => {
+  it('sends once, counts down from 60 and can send again at 0', async () => {
+    const auth = page({ mode: 'register', email: ' New@Example.com ' });
+    await auth.requestCode();
+    expect(fakes().http.requests[0]).toMatchObject({
+      url: 'https://api.example.test/api/auth/email-code',
+      data: { email: 'new@example.com', purpose: 'register' },
+    });
+    expect(fakes().ui.toasts()).toEqual(['验证码已发送']);
+    expect(auth.codeButtonText.value).toBe('60s');
+    expect(auth.codeButtonDisabled.value).toBe(true);
+    await auth.requestCode();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(auth.codeButtonText.value).toBe('59s');
+    await auth.requestCode();
+    expect(fakes().http.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(59000);
+    expect(auth.codeButtonText.value).toBe('获取验证码');
+    expect(auth.codeButtonDisabled.value).toBe(false);
+    await auth.requestCode();
+    expect(fakes().http.requests).toHaveLength(2);
+  });
+
+  it('asks for the reset purpose in reset mode, and nothing in login mode', async () => {
+    const auth = page({ mode: 'login', email: 'a@b.cn' });
+    await auth.requestCode();
+    expect(fakes().http.requests).toEqual([]);
+    auth.setMode('reset');
+    await auth.requestCode();
+    expect(fakes().http.requests[0].data).toEqual({ email: 'a@b.cn', purpose: 'reset_password' });
+  });
+
+  it('refuses an invalid e-mail before sending', async () => {
+    const auth = page({ mode: 'register', email: 'nope' });
+    await auth.requestCode();
+    expect(auth.state.formError).toBe('请先输入有效邮箱');
+    expect(fakes().ui.toasts()).toEqual(['请先输入有效邮箱']);
+    expect(fakes().http.requests).toEqual([]);
+    expect(auth.state.countdown).toBe(0);
+  });
+
+  it('shows a demo code in the "验证码" dialog', async () => {
+    service({ '/api/auth/email-code': () => json({ success: true, demoCode: '908070' }) });
+    const auth = page({ mode: 'register', email: 'a@b.cn' });
+    await auth.requestCode();
+    expect(fakes().ui.calls).toEqual([
+      { kind: 'dialog', options: { title: '验证码', content: '908070', showCancel: false, confirmText: '知道了' } },
+    ]);
+  });
+
+  it.each([
+    ['an error status with a code', json({ message: 'code_rate_limited' }, 429), '发送太频繁，请稍后再试'],
+    ['a refusal with a success status', json({ success: false, message: 'email_send_failed' }), '邮件发送失败，请稍后重试'],
+    ['a refusal without a message', json({ success: false }), '操作失败，请重试'],
+    ['an unknown code', json({ message: 'smtp_on_fire' }, 500), 'smtp_on_fire'],
+  ])('on %s stops the countdown and shows %j', async (_case, answer, text) => {
+    service({ '/api/auth/email-code': () => answer });
+    const auth = page({ mode: 'register', email: 'a@b.cn' });
+    await auth.requestCode();
+    expect(auth.state.countdown).toBe(0);
+    expect(auth.state.sending).toBe(false);
+    expect(auth.state.formError).toBe(text);
+    expect(fakes().ui.toasts()).toEqual([text]);
+  });
+
+  it('stops the countdown when the page closes', async () => {
+    const auth = page({ mode: 'register', email: 'a@b.cn' });
+    await auth.requestCode();
+    auth.dispose();
+    expect(auth.state.countdown).toBe(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(auth.state.countdown).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('switching modes', () => {
+  it('clears password, code and countdown but keeps e-mail, nickname and agreement', async () => {
+    const auth = page({ mode: 'register', email: 'a@b.cn', nickname: '小鹿', password: 'secret123', agreed: true });
+    await auth.requestCode();
+    auth.setCode('123456');
+    auth.setMode('login');
+    expect(auth.state).toMatchObject({ mode: 'login', email: 'a@b.cn', nickname: '小鹿', password: '', code: '', countdown: 0, agreed: true });
+  });
+
+  it('clears the form error on every edit', async () => {
+    const auth = page({ agreed: true });
+    for (const edit of [
+      () => (auth.state.email = 'x'),
+      () => (auth.state.password = 'x'),
+      () => auth.setCode('1'),
+      () => (auth.state.nickname = 'x'),
+      () => auth.setMode('register'),
+    ]) {
+      await auth.submit();
+      expect(auth.state.formError).not.toBe('');
+      edit();
+      expect(auth.state.formError).toBe('');
+    }
+  });
+});
+
+describe('submitting', () => {
+  it.each<[string, Partial<AuthPage['state']>, string]>([
+    ['a long nickname', { mode: 'register', nickname: '长'.repeat(101), email: 'a@b.cn', password: '12345678', code: '123456' }, '昵称最多100个字符'],
+    ['a 7-character password', { mode: 'login', email: 'a@b.cn', password: '1234567' }, '请输入有效邮箱和至少8位密码'],
+    ['a bad e-mail', { mode: 'login', email: 'a@b', password: '12345678' }, '请输入有效邮箱和至少8位密码'],
+    ['a short code', { mode: 'register', email: 'a@b.cn', password: '12345678', code: '12345' }, '请输入6位邮箱验证码'],
+    ['no code in reset', { mode: 'reset', email: 'a@b.cn', password: '12345678' }, '请输入6位邮箱验证码'],
+  ])('refuses %s before any request', async (_case, fill, text) => {
+    const auth = page({ agreed: true, ...fill });
+    await auth.submit();
+    expect(auth.state.formError).toBe(text);
+    expect(fakes().ui.toasts()).toEqual([text]);
+    expect(fakes().http.requests).toEqual([]);
+  });
+
+  it('asks for the agreement first and, once confirmed, signs in with the typed data', async () => {
+    service({ '/api/auth/login': () => json({ success: true, token: 't1', user: { openid: 'u1' } }) });
+    const auth = page({ email: 'A@B.cn ', password: 'secret123' });
+    await auth.submit();
+    expect(auth.state.agreementDialog).toBe(true);
+    expect(fakes().http.requests).toEqual([]);
+    await auth.confirmAgreement();
+    expect(auth.state.agreementDialog).toBe(false);
+    expect(auth.state.agreed).toBe(true);
+    expect(fakes().http.requests[0].data).toEqual({ email: 'a@b.cn', password: 'secret123' });
+    expect(sessionState.token).toBe('t1');
+  });
+
+  it('cancelling the agreement dialog sends nothing', async () => {
+    const auth = page({ email: 'a@b.cn', password: 'secret123' });
+    await auth.submit();
+    auth.cancelAgreement();
+    expect(auth.state).toMatchObject({ agreementDialog: false, agreed: false });
+    expect(fakes().http.requests).toEqual([]);
+  });
+
+  it('signs in, then goes back after 600 ms', async () => {
+    service({ '/api/auth/login': () => json({ success: true, token: 't1', user: { openid: 'u1' } }) });
+    const auth = page({ agreed: true, email: 'a@b.cn', password: 'secret123' });
+    await auth.submit();
+    expect(fakes().ui.calls.map((c) => [c.kind, c.text])).toEqual([
+      ['loading', '请稍候'],
+      ['hideLoading', undefined],
+      ['success', '登录成功'],
+    ]);
+    expect(auth.state).toMatchObject({ password: '', code: '', submitting: false });
+    await vi.advanceTimersByTimeAsync(599);
+    expect(stack.depth()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(stack.depth()).toBe(1);
+    expect(stack.topRoute()).toBe('pages/home/home');
+  });
+
+  it('replaces itself by the redirect, or relaunches home when it is the only page', async () => {
+    service({ '/api/auth/login': () => json({ success: true, token: 't1' }) });
+    const withRedirect = page({ agreed: true, email: 'a@b.cn', password: 'secret123' });
+    await withRedirect.load({ redirect: '/pages/messages/messages' });
+    await withRedirect.submit();
+    expect(withRedirect.state.redirect).toBe('');
+    await vi.advanceTimersByTimeAsync(600);
+    await settle();
+    expect(stack.entries.map((e) => e.location.url)).toEqual(['/pages/home/home', '/pages/messages/messages']);
+
+    await openStack(1);
+    await stack.replace('/pages/auth/auth');
+    const alone = page({ agreed: true, email: 'a@b.cn', password: 'secret123' });
+    await alone.submit();
+    await vi.advanceTimersByTimeAsync(600);
+    await settle();
+    expect(stack.entries.map((e) => e.location.url)).toEqual(['/pages/home/home']);
+  });
+
+  it('continues after a service registration without a token', async () => {
+    service({ '/api/auth/register': () => json({ success: true }) });
+    const auth = page({ mode: 'register', agreed: true, email: 'a@b.cn', password: 'secret123', code: '123456', nickname: '  ' });
+    await auth.submit();
+    expect(fakes().http.requests[0].data).toEqual({ email: 'a@b.cn', password: 'secret123', code: '123456', nickName: '' });
+    expect(fakes().ui.toasts()).toEqual(['注册成功']);
+    await vi.advanceTimersByTimeAsync(600);
+    await settle();
+    expect(stack.depth()).toBe(1);
+  });
+
+  it('resets the password and stays on the page in login mode', async () => {
+    service({ '/api/auth/reset-password': () => json({ success: true }) });
+    const auth = page({ mode: 'reset', email: 'a@b.cn', password: 'newsecret1', code: '654321' });
+    await auth.submit();
+    expect(fakes().http.requests[0].data).toEqual({ email: 'a@b.cn', code: '654321', newPassword: 'newsecret1' });
+    expect(auth.state).toMatchObject({ mode: 'login', password: '', code: '' });
+    expect(fakes().ui.calls.at(-1)).toEqual({ kind: 'toast', text: '密码已重置，请登录' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(stack.depth()).toBe(2);
+  });
+
+  it.each([
+    ['login', 'invalid_credentials', 401, '邮箱或密码错误'],
+    ['login', 'account_not_found', 404, '该邮箱尚未注册'],
+    ['register', 'email_exists', 409, '邮箱已注册'],
+    ['register', 'invalid_email_code', 400, '验证码错误或已过期'],
+    ['reset', 'code_locked', 400, '尝试次数过多，请重新获取'],
+    ['login', '', 502, 'HTTP 502'],
+  ] as const)('in %s mode shows %s (status %d) as %j, inline and as a toast', async (mode, code, status, text) => {
+    fakes().answer(() => json(code ? { message: code } : {}, status));
+    const auth = page({ mode, agreed: true, email: 'a@b.cn', password: 'secret123', code: '123456' });
+    await auth.submit();
+    expect(auth.state.formError).toBe(text);
+    expect(fakes().ui.calls.at(-1)).toEqual({ kind: 'toast', text });
+    expect(auth.state.password).toBe('secret123');
+    expect(auth.state.submitting).toBe(false);
+  });
+
+  it.each([
+    ['login', '/api/auth/login', 'login_failed'],
+    ['register', '/api/auth/register', 'register_failed'],
+  ] as const)('treats a %s answer without success as its fallback code', async (mode, path, shown) => {
+    service({ [path]: () => json({ token: 'x' }) });
+    const auth = page({ mode, agreed: true, email: 'a@b.cn', password: 'secret123', code: '123456' });
+    await auth.submit();
+    expect(auth.state.formError).toBe(shown);
+  });
+
+  it('ignores a second tap while submitting', async () => {
+    let release!: () => void;
+    fakes().answer(() => new Promise((r) => (release = () => r(json({ success: true, token: 't' })))));
+    const auth = page({ agreed: true, email: 'a@b.cn', password: 'secret123' });
+    const first = auth.submit();
+    await settle();
+    expect(auth.mainButtonText.value).toBe('请稍候…');
+    await auth.submit();
+    release();
+    await first;
+    expect(fakes().http.requests.filter((r) => r.url.endsWith('/api/auth/login'))).toHaveLength(1);
+  });
+});
+
+describe('pass sign-in', () => {
+  it('opens the start address with the redirect, and wakes up again after 1500 ms', async () => {
+    installFakes({ apiBaseUrl: 'https://api.example.test/' });
+    const auth = page({ agreed: true });
+    await auth.load({ redirect: '/pages/activity/activity?id=a1' });
+    await auth.startPass();
+    expect(opener.opened).toEqual([
+      'https://api.example.test/api/auth/oidc/start?redirect=%2Fpages%2Factivity%2Factivity%3Fid%3Da1',
+    ]);
+    expect(auth.passButtonText.value).toBe('正在跳转…');
+    await auth.startPass();
+    expect(opener.opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(auth.state.passBusy).toBe(false);
+  });
+
+  it('needs the agreement, and carries on with the pass sign-in once it is given', async () => {
+    const auth = page();
+    await auth.startPass();
+    expect(auth.state.agreementDialog).toBe(true);
+    expect(opener.opened).toEqual([]);
+    await auth.confirmAgreement();
+    expect(opener.opened).toEqual(['https://api.example.test/api/auth/oidc/start']);
+    expect(fakes().http.requests).toEqual([]);
+  });
+
+  it('reports a start address that cannot be opened', async () => {
+    opener.refuse = true;
+    const auth = page({ agreed: true });
+    await auth.startPass();
+    expect(auth.state).toMatchObject({ passBusy: false, formError: '无法打开登录页，请检查网络' });
+    installFakes({ apiBaseUrl: '' });
+    opener.refuse = false;
+    const noBase = page({ agreed: true });
+    await noBase.startPass();
+    expect(noBase.state.formError).toBe('无法打开登录页，请检查网络');
+    expect(opener.opened).toEqual([]);
+  });
+
+  it('finishes with the ticket: session, user record, the redirect of the exchange', async () => {
+    service({
+      '/api/auth/oidc/exchange': () => json({ success: true, token: 'pass-token', redirect: '%2Fpages%2Fprofile%2Fprofile' }),
+      '/api/auth/session': (req) => json({ success: true, user: { openid: 'u9', auth: req.headers.Authorization } }),
+    });
+    const auth = page();
+    await auth.load({ oidc_ticket: 'tk-1', redirect: '/pages/messages/messages' });
+    expect(requests()).toEqual(['POST /api/auth/oidc/exchange', 'GET /api/auth/session']);
+    expect(fakes().http.requests[0].data).toEqual({ ticket: 'tk-1' });
+    expect(sessionState.token).toBe('pass-token');
+    expect(sessionState.user).toEqual({ openid: 'u9', auth: 'Bearer pass-token' });
+    expect(fakes().ui.calls.map((c) => [c.kind, c.text])).toEqual([
+      ['loading', '正在登录'],
+      ['hideLoading', undefined],
+      ['success', '登录成功'],
+    ]);
+    expect(auth.state.passBusy).toBe(false);
+    await vi.advanceTimersByTimeAsync(600);
+    await settle();
+    expect(stack.top()?.location.url).toBe('/pages/profile/profile');
+    // No audit entry for the pass sign-in.
+    expect(requests()).not.toContain('POST /api/logs/operation');
+  });
+
+  it('stays signed in without a user record when the session request fails', async () => {
+    service({
+      '/api/auth/oidc/exchange': () => json({ success: true, token: 'pass-token' }),
+      '/api/auth/session': () => json({ message: 'boom' }, 500),
+    });
+    const auth = page();
+    await auth.load({ oidc_ticket: 'tk-1' });
+    expect(sessionState).toMatchObject({ token: 'pass-token', user: null });
+    expect(fakes().ui.toasts()).toEqual(['登录成功']);
+  });
+
+  it.each([
+    ['no token', json({ success: true }), 'exchange_failed'],
+    ['a refusal', json({ success: false, message: 'ticket_expired' }), 'ticket_expired'],
+    ['an error status', json({ message: 'too_many_requests' }, 429), '请求过于频繁，请稍后再试'],
+  ])('reports %s of the exchange', async (_case, answer, text) => {
+    service({ '/api/auth/oidc/exchange': () => answer });
+    const auth = page();
+    await auth.load({ oidc_ticket: 'tk-1' });
+    expect(sessionState.token).toBe('');
+    expect(auth.state).toMatchObject({ passBusy: false, formError: text });
+    expect(fakes().ui.calls.map((c) => c.kind)).toEqual(['loading', 'hideLoading', 'toast']);
+    expect(requests()).toEqual(['POST /api/auth/oidc/exchange']);
+  });
+});
