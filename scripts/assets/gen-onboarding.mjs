@@ -278,7 +278,7 @@ function attractions(ctx, K, { width: w, height: h }) {
     K.strokeLine(ctx, [[x, y], [x + w * (0.05 + r() * 0.12), y]], 'rgba(240,246,240,0.45)', 2);
   }
   // A bamboo raft with a boatman, small, just below the peaks.
-  const rx = w * 0.62;
+  const rx = w * 0.8;
   const ry = water + h * 0.055;
   K.rrect(ctx, rx - 70, ry, 140, 10, 5, '#3b3a2c');
   K.strokeLine(ctx, [[rx + 40, ry - 52], [rx + 20, ry + 6]], '#2b2a22', 3);
@@ -388,9 +388,9 @@ function nearby(ctx, K, { width: w, height: h }) {
   };
   pin(w * 0.2, h * 0.16, '#f08a3c', '#f1c9a5', '#3b2a20', [w * 0.26, h * 0.075, '#f59d7b', '#7b5ea7']);
   pin(w * 0.8, h * 0.2, '#3aa6b9', '#e8b48c', '#1f1a2e', [w * 0.6, h * 0.095, '#8ec5e8', '#3f6b4f']);
-  pin(w * 0.26, h * 0.4, '#e2474f', '#f3d0b0', '#6b3f2a', null);
-  pin(w * 0.74, h * 0.45, '#2f9e6b', '#d9a77f', '#2b2233', [w * 0.42, h * 0.47, '#cfe3f0', '#5b7fa6']);
-  pin(w * 0.1, h * 0.55, '#8e6fd1', '#f1c9a5', '#1f1a2e', null);
+  pin(w * 0.24, h * 0.42, '#e2474f', '#f3d0b0', '#6b3f2a', null);
+  pin(w * 0.76, h * 0.41, '#2f9e6b', '#d9a77f', '#2b2233', [w * 0.4, h * 0.42, '#cfe3f0', '#5b7fa6']);
+  pin(w * 0.12, h * 0.29, '#8e6fd1', '#f1c9a5', '#1f1a2e', null);
 
   // Let the map fade out below, under the text and buttons.
   K.vgrad(ctx, 0, h * 0.58, w, h * 0.42, [
