@@ -1,9 +1,9 @@
 // `npm run assets`: draws every built-in picture of the app into public/static/.
 //
 // Each scripts/assets/gen-*.mjs is one generator. It either exports a function (default
-// export, or a named `generate`) that receives the context below, or does its work at
-// the top level when imported. Generators run one after another, in file-name order; a
-// single name can be given to run only that one: `npm run assets -- gen-icons`.
+// export, or a named `generate`) that receives the context below, or is a standalone
+// script, which then runs as its own `node` process. Generators run one after another,
+// in file-name order; names can be given to run only those: `npm run assets -- gen-icons`.
 //
 // Context handed to a generator:
 //   root       the repository folder
@@ -11,7 +11,8 @@
 //   browser()  one shared headless Chromium, launched on first use
 //   write(rel, bytes)  writes public/static/<rel> and logs its size
 //   helpers from ./lib: renderCanvas, canvasPage (see lib/browser.mjs), mulberry32
-import { readdirSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { canvasPage, launchBrowser, renderCanvas, writeBytes } from './lib/browser.mjs';
@@ -47,10 +48,16 @@ let failed = false;
 try {
   for (const name of generators) {
     console.log(`${name}`);
+    const file = join(here, name);
     try {
-      const mod = await import(pathToFileURL(join(here, name)).href);
-      const run = typeof mod.default === 'function' ? mod.default : mod.generate;
-      if (typeof run === 'function') await run(context);
+      if (/export\s+(default|(async\s+)?function\s+generate\b|const\s+generate\b)/.test(readFileSync(file, 'utf8'))) {
+        const mod = await import(pathToFileURL(file).href);
+        const run = typeof mod.default === 'function' ? mod.default : mod.generate;
+        if (typeof run !== 'function') throw new Error('exports no generator function');
+        await run(context);
+      } else {
+        execFileSync(process.execPath, [file], { cwd: root, stdio: 'inherit' });
+      }
     } catch (error) {
       failed = true;
       console.error(`${name} failed:`, error);
