@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_EMAIL_CODE } from '@/app/settings';
 import { pageStackSlot } from '@/core/navigation';
 import { sessionState } from '@/core/session';
 import { createFakeHistory } from '@/platform/history';
@@ -460,5 +461,47 @@ describe('pass sign-in', () => {
     expect(auth.state).toMatchObject({ passBusy: false, formError: text });
     expect(fakes().ui.calls.map((c) => c.kind)).toEqual(['loading', 'hideLoading', 'toast']);
     expect(requests()).toEqual(['POST /api/auth/oidc/exchange']);
+  });
+});
+
+describe('demo mode', () => {
+  beforeEach(() => {
+    installFakes({ useDemoData: true });
+  });
+
+  const typed = { agreed: true, password: 'secret123' };
+
+  it('registers with the code from the dialog, stays in login mode, then signs in', async () => {
+    const auth = page({ ...typed, mode: 'register', email: 'new@tovira.app', nickname: '山风' });
+    await auth.requestCode();
+    const dialog = fakes().ui.calls.find((c) => c.kind === 'dialog');
+    expect(dialog?.options?.title).toBe('验证码');
+    auth.setCode(String(dialog?.options?.content));
+    await auth.submit();
+    expect(auth.state).toMatchObject({ mode: 'login', password: '', code: '', email: 'new@tovira.app' });
+    expect(fakes().ui.calls.at(-1)).toEqual({ kind: 'toast', text: '注册成功，请登录' });
+    expect(sessionState.token).toBe('');
+
+    auth.state.password = 'secret123';
+    await auth.submit();
+    expect(fakes().ui.calls.at(-1)).toEqual({ kind: 'success', text: '登录成功' });
+    expect(sessionState.user).toMatchObject({ email: 'new@tovira.app', nickName: '山风' });
+    expect(fakes().http.requests).toEqual([]);
+  });
+
+  it('refuses an address that is taken and a wrong code, inline and as a toast', async () => {
+    const first = page({ ...typed, mode: 'register', email: 'taken@tovira.app', code: DEMO_EMAIL_CODE });
+    await first.submit();
+    expect(first.state.mode).toBe('login');
+
+    const taken = page({ ...typed, mode: 'register', email: 'Taken@tovira.app', code: DEMO_EMAIL_CODE });
+    await taken.submit();
+    expect(taken.state.formError).toBe('邮箱已注册');
+    expect(fakes().ui.calls.at(-1)).toEqual({ kind: 'toast', text: '邮箱已注册' });
+
+    const wrong = page({ ...typed, mode: 'register', email: 'other@tovira.app', code: '111111' });
+    await wrong.submit();
+    expect(wrong.state.formError).toBe('验证码错误或已过期');
+    expect(fakes().http.requests).toEqual([]);
   });
 });
