@@ -92,24 +92,33 @@ export function useMembersPage() {
     void push(`/pages/create-activity/create-activity?id=${encodeURIComponent(activityId.value)}`);
   }
 
-  async function transfer(): Promise<void> {
+  /** The members the owner may hand the trip to, while their picker is open. */
+  const transferChoices = ref<Array<{ member: ActivityMember; name: string }>>([]);
+  const transferPickerOpen = ref(false);
+
+  function transfer(): void {
     menuOpen.value = false;
     const candidates = transferCandidates(members.value, activity.value.creatorOpenid);
     if (!candidates.length) {
       ui().toast('旅程里还没有其他成员，无法转让');
       return;
     }
-    const names = candidates.map(memberName);
-    const index = await ui().actionSheet(names);
-    const target = candidates[index];
-    if (!target) return;
+    transferChoices.value = candidates.map((member) => ({ member, name: memberName(member) }));
+    transferPickerOpen.value = true;
+  }
+
+  async function chooseTransferTarget(index: number): Promise<void> {
+    transferPickerOpen.value = false;
+    const choice = transferChoices.value[index];
+    if (!choice) return;
     const { confirm } = await ui().dialog({
       title: '转让旅程',
-      content: `将「${activity.value.name || '这段旅程'}」转让给${names[index]}？转让后你将退出该旅程。`,
+      content: `将「${activity.value.name || '这段旅程'}」转让给${choice.name}？转让后你将退出该旅程。`,
       confirmText: '转让',
       confirmColor: ACCENT_COLOR,
     });
     if (!confirm) return;
+    const target = choice.member;
     ui().showLoading('转让中');
     let failure: string | null = null;
     try {
@@ -174,6 +183,9 @@ export function useMembersPage() {
     toggleMenu,
     edit,
     transfer,
+    transferChoices,
+    transferPickerOpen,
+    chooseTransferTarget,
     remove,
     showPhotos,
   };

@@ -32,9 +32,14 @@ export function memberName(member: Pick<ActivityMember, 'openid' | 'nickName'>):
 }
 
 /** The owner's menu ("旅程操作"): edit, transfer, delete, and the header theme. */
-export async function openOwnerMenu(state: TripState): Promise<void> {
+export function openOwnerMenu(state: TripState): void {
+  if (state.isOwner.value) state.ownerMenuOpen.value = true;
+}
+
+/** An item of the owner's menu was tapped (its index in OWNER_MENU). */
+export async function chooseOwnerAction(state: TripState, index: number): Promise<void> {
+  state.ownerMenuOpen.value = false;
   if (!state.isOwner.value) return;
-  const index = await ui().actionSheet([...OWNER_MENU]);
   if (index === 0) state.formOpen.value = true;
   else if (index === 1) startTransfer(state);
   else if (index === 2) await confirmDelete(state);

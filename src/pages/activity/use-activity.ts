@@ -101,6 +101,7 @@ export function useTripState() {
   const reloadKey = ref(0);
   const viewer = ref<TripViewer>(tripViewer());
 
+  const ownerMenuOpen = ref(false);
   const formOpen = ref(false);
   const transferOpen = ref(false);
   const membersOpen = ref(false);
@@ -141,6 +142,7 @@ export function useTripState() {
     tab,
     reloadKey,
     viewer,
+    ownerMenuOpen,
     formOpen,
     transferOpen,
     membersOpen,
