@@ -1,0 +1,31 @@
+import { isDemoMode } from '@/app/env';
+import { openSignIn, push } from '@/core/navigation';
+import { setPhotoViewerPayload } from '@/core/photo-viewer';
+import { isLoggedIn } from '@/core/session';
+import { logWarning } from '@/platform/log';
+import { insertDemoPhoto } from '@/services/activities';
+import { deletePhoto, registerActivityPhoto, uploadMedia } from '@/services/media';
+import { saveMedia, startDownload } from '@/services/media-download';
+import { isVideoFile, pickMedia } from '@/services/media-picker';
+import type { AlbumServices } from './services';
+
+/** The album wired to the app's services. */
+export const realAlbumServices: AlbumServices = {
+  demo: isDemoMode,
+  isLoggedIn,
+  openSignIn: () => {
+    openSignIn('login').catch((err) => logWarning('打开登录页失败', err));
+  },
+  push: (url) => {
+    push(url).catch((err) => logWarning('打开页面失败', err));
+  },
+  setPhotoViewerPayload,
+  pickMedia: () => pickMedia(),
+  isVideoFile,
+  uploadMedia,
+  registerActivityPhoto,
+  insertDemoPhoto,
+  deletePhoto,
+  startDownload,
+  saveMedia,
+};

@@ -1,0 +1,30 @@
+import type { ApiEnvelope } from '@/core/api';
+import type { PhotoViewerPayload } from '@/core/photo-viewer';
+import type { MediaType, Photo } from '@/core/records';
+import type { DownloadOptions } from '@/services/media-download';
+import type { PickedFile } from '@/services/media-picker';
+import type { Material } from './materials';
+
+/**
+ * Everything the album asks of the services and the navigation. The album component hands
+ * over the real modules (./real-services.ts); tests hand over fakes, so the album's rules
+ * can be driven without a backend.
+ */
+export interface AlbumServices {
+  demo(): boolean;
+  isLoggedIn(): boolean;
+  openSignIn(): void;
+  push(url: string): void;
+  setPhotoViewerPayload(payload: PhotoViewerPayload): void;
+  pickMedia(): Promise<PickedFile[]>;
+  isVideoFile(file: PickedFile): boolean;
+  uploadMedia(localAddress: string, folder: string, mediaType: MediaType, fileName: string): Promise<{ fileID: string; url: string }>;
+  registerActivityPhoto(
+    activityId: string,
+    fields: { originalFileID: string; mediaType: MediaType; batchId: string },
+  ): Promise<{ success?: boolean; photoId?: string; message?: string } | null | undefined>;
+  insertDemoPhoto(activityId: string, photo: Photo): Promise<void>;
+  deletePhoto(photoId: string): Promise<ApiEnvelope | null | undefined>;
+  startDownload(material: Material, options: DownloadOptions): void;
+  saveMedia(material: Material, options: DownloadOptions): void;
+}

@@ -1,0 +1,280 @@
+import { computed, ref, shallowRef, watch } from 'vue';
+import { currentUser } from '@/core/session';
+import type { DateValue } from '@/core/records';
+import { timers } from '@/platform/timers';
+import { ui } from '@/platform/ui';
+import type { TripViewer } from '../tab-contract';
+import { runBatchDownload, NOTHING_TO_DOWNLOAD } from './download';
+import { placeStackView, placeTimeView, type ColumnLayout } from './layout';
+import { isVideo, type Material } from './materials';
+import { chooseEnd, chooseStart, dayLabel, dayOf, isPeriodActive, periodRange, type Period, type PeriodKind } from './periods';
+import { pruneSelection, selectedMaterials, toggleSelected, type Selection } from './selection';
+import type { AlbumServices } from './services';
+import { ALL_UPLOADERS, buildStacks, filterByPeriod, keepUploaderFilter, shownMaterials } from './stacks';
+
+export type AlbumView = 'time' | 'members';
+
+/** What the album reads from the trip page. Getters, so the album follows every reload. */
+export interface AlbumInput {
+  activityId: () => string;
+  photos: () => readonly Material[];
+  trip: () => { name?: string; createdAt?: DateValue } | null | undefined;
+  viewer: () => TripViewer;
+  loading: () => boolean;
+}
+
+/**
+ * The album's screen model: filters, derived lists, layout, selection and batch download,
+ * and what a tap or a long press on a tile does. Upload and the video player build on it.
+ */
+export function useAlbum(input: AlbumInput, services: AlbumServices) {
+  const uploader = ref<string>(ALL_UPLOADERS);
+  const view = ref<AlbumView>('time');
+  const period = ref<Period>({ kind: 'all', start: '', end: '' });
+  const latestDay = ref(dayOf(timers().now()));
+  const filterOpen = ref(false);
+
+  const selecting = ref(false);
+  const selected = shallowRef<Selection>(new Set());
+  const downloading = ref(false);
+  const done = ref(0);
+  const total = ref(0);
+
+  /** Height ÷ width learnt by probing; `ratioVersion` tells the layout that it grew. */
+  const ratioCache = new Map<string, number>();
+  const ratioVersion = ref(0);
+
+  const tripName = () => input.trip()?.name || '';
+
+  const filtered = computed(() => filterByPeriod(input.photos(), period.value));
+  // Names follow the session user, so the demo user's own stack carries their generated name.
+  const stacks = computed(() => buildStacks(filtered.value, currentUser()));
+  const shown = computed(() => shownMaterials(filtered.value, stacks.value, uploader.value));
+  const selectedList = computed(() => selectedMaterials(shown.value, selected.value));
+  const periodActive = computed(() => isPeriodActive(period.value));
+  const showStacks = computed(() => uploader.value === ALL_UPLOADERS && view.value === 'members');
+  const downloadOffered = computed(() => shown.value.length > 0 && (uploader.value !== ALL_UPLOADERS || view.value === 'time'));
+  const chosenStack = computed(() => stacks.value.find((stack) => stack.key === uploader.value) ?? null);
+  const count = computed(() => ({ shown: filtered.value.length, total: input.photos().length, periodActive: periodActive.value }));
+  const startLabel = computed(() => dayLabel(period.value.start));
+  const endLabel = computed(() => dayLabel(period.value.end));
+
+  /** The two columns of the time view or of one stack; null while the stacks grid is shown. */
+  const layout = computed<ColumnLayout | null>(() => {
+    void ratioVersion.value;
+    if (showStacks.value) return null;
+    return uploader.value === ALL_UPLOADERS ? placeTimeView(shown.value, ratioCache) : placeStackView(shown.value, ratioCache);
+  });
+
+  const emptyState = computed(() => {
+    if (filtered.value.length || input.loading()) return null;
+    if (periodActive.value) return { title: '没有符合条件的素材', line: '试试调整上传时间，或切换其他成员' };
+    if (uploader.value !== ALL_UPLOADERS) return { title: '该成员还没有上传素材', line: '返回全部上传者，看看其他照片沓' };
+    return { title: '暂无素材', line: '旅程创建完成后，可从下方上传照片或视频' };
+  });
+
+  function endSelection() {
+    selecting.value = false;
+    if (selected.value.size) selected.value = new Set();
+  }
+
+  watch(stacks, (list) => {
+    uploader.value = keepUploaderFilter(list, uploader.value);
+  });
+  watch([uploader, view, () => period.value.kind, () => period.value.start, () => period.value.end], endSelection);
+  watch(shown, (list) => {
+    selected.value = pruneSelection(selected.value, list);
+  });
+
+  function noteRatio() {
+    ratioVersion.value += 1;
+  }
+
+  // -- views and stacks ------------------------------------------------------
+
+  function setView(next: AlbumView) {
+    view.value = next;
+  }
+
+  function openStack(key: string) {
+    if (downloading.value) return;
+    endSelection();
+    uploader.value = key;
+  }
+
+  function showAllUploaders() {
+    if (downloading.value) return;
+    uploader.value = ALL_UPLOADERS;
+  }
+
+  // -- period ----------------------------------------------------------------
+
+  function rangeOf(kind: PeriodKind) {
+    return periodRange(kind, timers().now(), input.trip()?.createdAt);
+  }
+
+  function setPeriodKind(kind: Exclude<PeriodKind, 'custom'>) {
+    period.value = { kind, ...rangeOf(kind) };
+  }
+
+  function openFilter() {
+    latestDay.value = dayOf(timers().now());
+    if (period.value.kind !== 'custom') period.value = { kind: period.value.kind, ...rangeOf(period.value.kind) };
+    filterOpen.value = true;
+  }
+
+  function pickStartDay(day: string) {
+    period.value = chooseStart(period.value, day);
+  }
+
+  function pickEndDay(day: string) {
+    period.value = chooseEnd(period.value, day);
+  }
+
+  function resetPeriod() {
+    setPeriodKind('all');
+    filterOpen.value = false;
+  }
+
+  // -- selection and batch download -----------------------------------------
+
+  function startSelecting() {
+    if (downloading.value || !shown.value.length) return;
+    selected.value = new Set();
+    selecting.value = true;
+  }
+
+  function cancelSelecting() {
+    if (downloading.value) return;
+    endSelection();
+  }
+
+  function toggle(id: string) {
+    if (downloading.value) return;
+    selected.value = toggleSelected(selected.value, id);
+  }
+
+  async function downloadSelected() {
+    if (downloading.value || !selectedList.value.length) return;
+    const chosen = selectedList.value.slice();
+    const name = tripName();
+    downloading.value = true;
+    done.value = 0;
+    total.value = chosen.filter((m) => !!m.photoUrl).length;
+    let result;
+    try {
+      result = await runBatchDownload(chosen, {
+        start: (material) => services.startDownload(material, { activityName: name }),
+        progress: (n, of) => {
+          done.value = n;
+          total.value = of;
+        },
+      });
+    } finally {
+      downloading.value = false;
+    }
+    if (!result) {
+      ui().toast(NOTHING_TO_DOWNLOAD);
+      return;
+    }
+    if (result.endSelection) {
+      endSelection();
+      ui().toastSuccess(result.text);
+    } else {
+      ui().toast(result.text);
+    }
+  }
+
+  // -- tiles -----------------------------------------------------------------
+
+  function openPicture(material: Material) {
+    const pictures = shown.value.filter((m) => !isVideo(m) && !!m.photoUrl);
+    const index = pictures.indexOf(material);
+    if (index < 0) return;
+    services.setPhotoViewerPayload({
+      // The detail page recognises trip materials (favourite, feature, delete) by their file id.
+      photos: pictures.map((m) => ({
+        _id: m._id,
+        photoUrl: m.photoUrl,
+        uploaderOpenid: m.uploaderOpenid,
+        nickName: m.nickName,
+        createdAt: m.createdAt,
+        originalFileID: m.originalFileID,
+      })),
+      index,
+      activityName: tripName(),
+    });
+    services.push(
+      `/pages/photo-detail/photo-detail?id=${encodeURIComponent(material._id)}&activityId=${encodeURIComponent(input.activityId())}`,
+    );
+  }
+
+  /** Answers the video to play, when the tap should open the player. */
+  function tapTile(material: Material): Material | null {
+    if (selecting.value) {
+      toggle(material._id);
+      return null;
+    }
+    if (!isVideo(material)) {
+      openPicture(material);
+      return null;
+    }
+    if (!material.photoUrl) {
+      ui().toast('视频地址不可用');
+      return null;
+    }
+    return material;
+  }
+
+  async function longPressTile(material: Material) {
+    if (selecting.value) return;
+    const index = await ui().actionSheet([isVideo(material) ? '保存视频' : '下载原图']);
+    if (index === 0) services.saveMedia(material, { activityName: tripName() });
+  }
+
+  return {
+    uploader,
+    view,
+    period,
+    latestDay,
+    filterOpen,
+    selecting,
+    selected,
+    downloading,
+    done,
+    total,
+    ratioCache,
+    filtered,
+    stacks,
+    shown,
+    selectedList,
+    periodActive,
+    showStacks,
+    downloadOffered,
+    chosenStack,
+    count,
+    startLabel,
+    endLabel,
+    layout,
+    emptyState,
+    tripName,
+    noteRatio,
+    endSelection,
+    setView,
+    openStack,
+    showAllUploaders,
+    setPeriodKind,
+    openFilter,
+    pickStartDay,
+    pickEndDay,
+    resetPeriod,
+    startSelecting,
+    cancelSelecting,
+    toggle,
+    downloadSelected,
+    tapTile,
+    longPressTile,
+  };
+}
+
+export type AlbumModel = ReturnType<typeof useAlbum>;
