@@ -1,7 +1,7 @@
 // How a stored snapshot becomes the demo store (start-up load and reload), and the
 // forms in which the store is written back.
 import type { ActivityDetail, MomentDetail } from '@/core/records';
-import { LOCAL_USER, SEED_INVITATION_ID, SEED_MOMENT_IDS, SEED_TRIP_IDS, buildDemoSeed } from './seed';
+import { SEED_TRIP_IDS, buildDemoSeed } from './seed';
 import type { DemoCollections, DemoStore, DemoStats } from './store';
 
 export const DEMO_FIXED_STATS: Readonly<DemoStats> = Object.freeze({ uploadMaterials: 18, activities: 6, favorites: 9 });
@@ -252,4 +252,3 @@ export const SAVE_FORMS: ReadonlyArray<(store: DemoStore, savedAt: number) => Re
     }),
 ];
 
-export { LOCAL_USER, SEED_INVITATION_ID, SEED_MOMENT_IDS };
