@@ -1,0 +1,51 @@
+import { authorName } from '@/core/author-name';
+import { formatRelativeTime } from '@/core/format';
+import { avatarFor, type Viewer } from '@/core/identity';
+import { timeOf, type ChatMessage } from '@/core/records';
+import type { TripViewer } from '../tab-contract';
+
+/** A message further than this from the one before it opens a new time line. */
+export const TIME_LINE_GAP_MS = 10 * 60 * 1000;
+
+/** One message as the chat tab draws it. */
+export interface ChatRow {
+  key: string;
+  message: ChatMessage;
+  /** Sent by the viewer: drawn on the other side, without a name. */
+  mine: boolean;
+  /** The sender's name (others' messages only; empty for mine). */
+  name: string;
+  avatar: string;
+  /** The time line drawn above the message, or empty when it shares the previous one. */
+  timeLine: string;
+}
+
+function opensTimeLine(messages: readonly ChatMessage[], index: number): boolean {
+  if (index === 0) return true;
+  const gap = timeOf(messages[index].createdAt) - timeOf(messages[index - 1].createdAt);
+  return gap > TIME_LINE_GAP_MS;
+}
+
+/**
+ * The shown messages, oldest first, with their time lines, sides, names and avatars.
+ * `me` is the trip page's viewer (who counts as "mine"); `session` is the signed-in user
+ * that the naming rules compare with.
+ */
+export function chatRows(messages: readonly ChatMessage[], me: TripViewer, session: Viewer): ChatRow[] {
+  return messages.map((message, index) => {
+    const sender = message.senderOpenid || '';
+    const mine = !!me.openid && sender === me.openid;
+    const avatar =
+      message.senderAvatarUrl ||
+      (mine ? me.avatarUrl.trim() : '') ||
+      avatarFor({ openid: sender, nickName: message.senderName }, session);
+    return {
+      key: message._id || `message-${index}`,
+      message,
+      mine,
+      name: mine ? '' : authorName(sender, message.senderName, session, '成员'),
+      avatar,
+      timeLine: opensTimeLine(messages, index) ? formatRelativeTime(message.createdAt) : '',
+    };
+  });
+}
