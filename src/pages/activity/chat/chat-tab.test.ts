@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '@/core/records';
+import type { JsonRequest } from '@/platform/http';
 import { fakes, json } from '@/test-support/fakes';
 import ActivityChatTab from '../ActivityChatTab.vue';
 import { mountTab, sentRequests, serve, type MountedTab } from './tab-test-kit';
@@ -44,7 +45,7 @@ beforeEach(() => {
   serve({
     [LIST]: () => json({ messages: stored.map((m) => ({ ...m })) }),
     [READ]: { success: true },
-    [SEND]: (req) => {
+    [SEND]: (req: JsonRequest) => {
       const sent = { ...message(`m${stored.length + 1}`, 30, 'u-me'), content: (req.data as { content: string }).content };
       stored.push(sent);
       return json({ success: true, message: sent });

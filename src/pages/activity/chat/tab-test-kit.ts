@@ -73,7 +73,7 @@ export function tripDetail(name = '黄山三日游'): ActivityDetail {
  * load and show the page, as the page host does once the page is mounted.
  */
 export async function mountTab(tab: Component, overrides: Partial<TabProps> = {}): Promise<MountedTab> {
-  const stack = createPageStack({
+  const stack: PageStack = createPageStack<unknown>({
     history: createFakeHistory('/pages/home/home'),
     resolve: async (location) => ({ path: location.path, title: '', view: {} }),
     popTimeoutMs: 20,
