@@ -9,8 +9,8 @@ import { saveMedia, startDownload } from '@/services/media-download';
 import { isVideoFile, pickMedia } from '@/services/media-picker';
 import type { AlbumServices } from './services';
 
-/** The album wired to the app's services. */
-export const realAlbumServices: AlbumServices = {
+/** The album wired to the app's services; the action sheet is the album's own (it is drawn in the page). */
+export const realAlbumServices: Omit<AlbumServices, 'chooseAction'> = {
   demo: isDemoMode,
   isLoggedIn,
   openSignIn: () => {

@@ -6,9 +6,9 @@ import type { PickedFile } from '@/services/media-picker';
 import type { Material } from './materials';
 
 /**
- * Everything the album asks of the services and the navigation. The album component hands
- * over the real modules (./real-services.ts); tests hand over fakes, so the album's rules
- * can be driven without a backend.
+ * Everything the album asks of the services, the navigation and the action sheet. The album
+ * component hands over the real modules (./real-services.ts) and its own in-page action
+ * sheet; tests hand over fakes, so the album's rules can be driven without a backend.
  */
 export interface AlbumServices {
   demo(): boolean;
@@ -25,6 +25,8 @@ export interface AlbumServices {
   ): Promise<{ success?: boolean; photoId?: string; message?: string } | null | undefined>;
   insertDemoPhoto(activityId: string, photo: Photo): Promise<void>;
   deletePhoto(photoId: string): Promise<ApiEnvelope | null | undefined>;
+  /** An action sheet of the given items; answers the tapped index, or -1 when dismissed. */
+  chooseAction(items: string[]): Promise<number>;
   startDownload(material: Material, options: DownloadOptions): void;
   saveMedia(material: Material, options: DownloadOptions): void;
 }

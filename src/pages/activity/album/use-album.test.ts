@@ -11,6 +11,8 @@ import type { Material } from './materials';
 function fakeServices() {
   const calls = { pushed: [] as string[], payloads: [] as PhotoViewerPayload[], downloads: [] as string[], saved: [] as string[], deleted: [] as string[] };
   let deleteAnswer: () => Promise<{ success: boolean; message?: string }> = async () => ({ success: true });
+  const sheets: string[][] = [];
+  let sheetAnswer = -1;
   const services: AlbumServices = {
     demo: () => true,
     isLoggedIn: () => true,
@@ -26,10 +28,20 @@ function fakeServices() {
       calls.deleted.push(id);
       return deleteAnswer();
     },
+    chooseAction: async (items) => {
+      sheets.push(items);
+      return sheetAnswer;
+    },
     startDownload: (m) => calls.downloads.push(m._id),
     saveMedia: (m) => calls.saved.push(m._id),
   };
-  return { services, calls, answerDelete: (fn: typeof deleteAnswer) => (deleteAnswer = fn) };
+  return {
+    services,
+    calls,
+    sheets,
+    answerSheet: (index: number) => (sheetAnswer = index),
+    answerDelete: (fn: typeof deleteAnswer) => (deleteAnswer = fn),
+  };
 }
 
 const scope = effectScope();
@@ -78,6 +90,18 @@ describe('album screen model', () => {
     expect(payload.index).toBe(1);
     expect(payload.activityName).toBe('黄山三日游');
     expect(calls.pushed).toEqual(['/pages/photo-detail/photo-detail?id=b&activityId=act%201']);
+  });
+
+  it('offers saving on a long press: the original of a picture, or the video; nothing while selecting', async () => {
+    const { album, calls, sheets, answerSheet } = mount(seed());
+    answerSheet(0);
+    await album.longPressTile(album.shown.value[0]);
+    await album.longPressTile(album.shown.value.find((m) => m._id === 'v')!);
+    expect(sheets).toEqual([['下载原图'], ['保存视频']]);
+    expect(calls.saved).toEqual(['a', 'v']);
+    album.startSelecting();
+    await album.longPressTile(album.shown.value[0]);
+    expect(sheets).toHaveLength(2);
   });
 
   it('opens a video in the player, and says so when a video has no address', () => {
@@ -203,7 +227,7 @@ describe('video player', () => {
   });
 
   it('offers "删除" only for my own video with an id and a file id', async () => {
-    const { model } = player();
+    const { model, sheets } = player();
     for (const [video, items] of [
       [mine(), ['保存视频', '删除']],
       [material({ mediaType: 'video', uploaderOpenid: 'lin' }), ['保存视频']],
@@ -211,13 +235,13 @@ describe('video player', () => {
     ] as const) {
       model.open(video);
       await model.longPress();
-      expect(fakes().ui.calls.at(-1)).toEqual({ kind: 'actionSheet', items });
+      expect(sheets.at(-1)).toEqual(items);
     }
   });
 
   it('deletes after the warning confirmation, closes the player and drops the video at once', async () => {
-    const { model, removed, calls } = player();
-    fakes().ui.answerActionSheet = () => 1;
+    const { model, removed, calls, answerSheet } = player();
+    answerSheet(1);
     model.open(mine());
     await model.longPress();
     const dialog = fakes().ui.calls.find((c) => c.kind === 'dialog');
@@ -225,7 +249,7 @@ describe('video player', () => {
     expect(calls.deleted).toEqual(['v1']);
     expect(removed).toEqual(['v1']);
     expect(model.material.value).toBeNull();
-    expect(fakes().ui.calls.map((c) => c.kind)).toEqual(['actionSheet', 'dialog', 'loading', 'hideLoading', 'success']);
+    expect(fakes().ui.calls.map((c) => c.kind)).toEqual(['dialog', 'loading', 'hideLoading', 'success']);
   });
 
   it.each([
@@ -234,8 +258,8 @@ describe('video player', () => {
     ['a refusal without message', async () => ({ success: false }), '删除失败'],
     ['a transport failure', async () => Promise.reject(new Error('网络异常')), '网络异常'],
   ])('%s keeps the video and shows %s', async (_label, answer, text) => {
-    const { model, removed } = player(answer as never);
-    fakes().ui.answerActionSheet = () => 1;
+    const { model, removed, answerSheet } = player(answer as never);
+    answerSheet(1);
     model.open(mine());
     await model.longPress();
     expect(removed).toEqual([]);
@@ -244,8 +268,8 @@ describe('video player', () => {
   });
 
   it('does nothing when the confirmation is cancelled', async () => {
-    const { model, calls } = player();
-    fakes().ui.answerActionSheet = () => 1;
+    const { model, calls, answerSheet } = player();
+    answerSheet(1);
     fakes().ui.answerDialog = () => ({ confirm: false, cancel: true });
     model.open(mine());
     await model.longPress();

@@ -228,7 +228,7 @@ export function useAlbum(input: AlbumInput, services: AlbumServices) {
 
   async function longPressTile(material: Material) {
     if (selecting.value) return;
-    const index = await ui().actionSheet([isVideo(material) ? '保存视频' : '下载原图']);
+    const index = await services.chooseAction([isVideo(material) ? '保存视频' : '下载原图']);
     if (index === 0) services.saveMedia(material, { activityName: tripName() });
   }
 

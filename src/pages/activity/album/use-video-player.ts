@@ -56,7 +56,7 @@ export function useVideoPlayer(input: PlayerInput, services: AlbumServices) {
     guardUntil = timers().now() + LONG_PRESS_GUARD_MS;
     const items = ['保存视频'];
     if (isMine(video)) items.push('删除');
-    const index = await ui().actionSheet(items);
+    const index = await services.chooseAction(items);
     if (index === 0) services.saveMedia(video, { activityName: input.tripName() });
     else if (index === 1 && items[1] === '删除') await remove(video);
   }

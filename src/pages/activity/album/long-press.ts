@@ -1,0 +1,69 @@
+import { timers, type TimerHandle } from '@/platform/timers';
+
+/** How long a finger has to rest for a long press. */
+export const LONG_PRESS_MS = 500;
+/** Moving further than this (px) makes it a scroll, not a press. */
+const MOVE_TOLERANCE = 10;
+
+export interface LongPressHandlers {
+  onPointerdown(event: PointerEvent): void;
+  onPointermove(event: PointerEvent): void;
+  onPointerup(): void;
+  onPointercancel(): void;
+  /** The system's own long-press (and right-click) signal; it counts once per press. */
+  onContextmenu(event: Event): void;
+  /** Call first thing in the click handler: true when the click ends a long press and must be ignored. */
+  swallowClick(): boolean;
+}
+
+/**
+ * Long presses by pointer timing, with the context-menu event as a second source (Android
+ * browsers send it on a long touch, desktops on right-click). `target` picks what was
+ * pressed from the event, so one set of handlers serves a whole grid.
+ */
+export function createLongPress<T>(target: (event: Event) => T | null, fire: (item: T) => void): LongPressHandlers {
+  let timer: TimerHandle | undefined;
+  let start: { x: number; y: number; item: T } | null = null;
+  let firedAt = -Infinity;
+  let fired = false;
+
+  const clear = () => {
+    if (timer !== undefined) timers().clearTimeout(timer);
+    timer = undefined;
+    start = null;
+  };
+  const trigger = (item: T) => {
+    clear();
+    fired = true;
+    firedAt = timers().now();
+    fire(item);
+  };
+
+  return {
+    onPointerdown(event) {
+      if (event.button > 0) return;
+      clear();
+      fired = false;
+      const item = target(event);
+      if (item === null) return;
+      start = { x: event.clientX, y: event.clientY, item };
+      timer = timers().setTimeout(() => start && trigger(start.item), LONG_PRESS_MS);
+    },
+    onPointermove(event) {
+      if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > MOVE_TOLERANCE) clear();
+    },
+    onPointerup: clear,
+    onPointercancel: clear,
+    onContextmenu(event) {
+      event.preventDefault();
+      if (fired && timers().now() - firedAt < 1000) return;
+      const item = start?.item ?? target(event);
+      if (item !== null) trigger(item);
+    },
+    swallowClick() {
+      if (!fired) return false;
+      fired = false;
+      return true;
+    },
+  };
+}
