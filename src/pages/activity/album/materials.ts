@@ -13,10 +13,19 @@ export function isVideo(material: Pick<Material, 'mediaType'>): boolean {
   return material.mediaType === 'video';
 }
 
+// Sorting, grouping and the period test all read upload times; reading one is the costliest
+// step of a layout, so each record's time is read once. Records are replaced, never changed,
+// when the trip reloads.
+const timeMemo = new WeakMap<object, number>();
+
 /** The upload time in milliseconds (`$date` first), or NaN when it cannot be read. */
 export function uploadTime(material: Pick<Material, 'createdAt'>): number {
+  const known = timeMemo.get(material);
+  if (known !== undefined) return known;
   const date = readTime(material.createdAt);
-  return date ? date.getTime() : Number.NaN;
+  const time = date ? date.getTime() : Number.NaN;
+  timeMemo.set(material, time);
+  return time;
 }
 
 /** Newest first; a time that cannot be read counts as 0, so such materials go last. Stable for equal times. */
