@@ -1,0 +1,163 @@
+import type { Page } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
+import { newDemoAccount } from './support/sign-in';
+
+let phone: Phone | null = null;
+afterEach(async () => {
+  await phone?.context.close();
+  phone = null;
+});
+
+const TRIP_ROUTE = 'pages/activity/activity';
+
+const toast = (page: Page, text: string) => page.locator('.van-toast:visible').filter({ hasText: text });
+const systemDialog = (page: Page, title: string) => page.locator('.van-dialog:visible').filter({ hasText: title });
+const sheet = (page: Page, name: string) => page.getByRole('dialog', { name });
+/** A tab of the trip page's own tab bar (the album has tab-like switches of its own). */
+const tripTab = (page: Page, name: RegExp) => topPage(page).locator('nav.trip-tabs').getByRole('tab', { name });
+
+/**
+ * Registers a demo account and signs in with it on the sign-in page. The agreement row is
+ * ticked on its box: a tap in the row's middle lands on the 《用户协议》 link and opens it.
+ */
+async function registerAndSignInOnBox(page: Page) {
+  const account = newDemoAccount('旅程主人');
+  await page.goto(appUrl('/pages/auth/auth?mode=register'));
+  const form = topPage(page);
+  await form.getByLabel('昵称', { exact: true }).fill(account.nickname);
+  await form.getByLabel('邮箱', { exact: true }).fill(account.email);
+  await form.getByRole('button', { name: '获取验证码' }).click();
+  const codeDialog = systemDialog(page, '验证码');
+  const code = ((await codeDialog.locator('.van-dialog__message').textContent()) ?? '').trim();
+  expect(code).toMatch(/^\d{6}$/);
+  await codeDialog.getByRole('button', { name: '知道了' }).click();
+  await form.getByLabel('验证码', { exact: true }).fill(code);
+  await form.getByLabel('密码', { exact: true }).fill(account.password);
+  const agreement = form.getByRole('checkbox', { name: /我已阅读并同意/ });
+  const tick = async () => {
+    if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click({ position: { x: 10, y: 10 } });
+    await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('true');
+  };
+  await tick();
+  await form.locator('button[type="submit"]').click();
+  const login = form.getByRole('tab', { name: '登录', exact: true });
+  await expect.poll(() => login.getAttribute('aria-selected')).toBe('true');
+  await form.getByLabel('邮箱', { exact: true }).fill(account.email);
+  await form.getByLabel('密码', { exact: true }).fill(account.password);
+  await tick();
+  await form.locator('button[type="submit"]').click();
+  await expect.poll(() => topPage(page).getAttribute('data-route'), { timeout: 10_000 }).not.toBe('pages/auth/auth');
+}
+
+/** A signed-in demo owner (the demo user owns the seeded trips act1 and act4) on a trip page. */
+async function ownerOnTrip(query: string): Promise<Page> {
+  phone = await openPhone({ storage: RETURNING_USER });
+  const { page } = phone;
+  await registerAndSignInOnBox(page);
+  await page.goto(appUrl(`/pages/activity/activity?${query}`));
+  await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(TRIP_ROUTE);
+  await topPage(page).getByRole('heading', { level: 1 }).filter({ hasNotText: '旅程详情' }).waitFor();
+  return page;
+}
+
+async function ownerMenu(page: Page, item: string) {
+  await topPage(page).getByRole('button', { name: '旅程操作' }).click();
+  await page.locator('.van-action-sheet:visible .van-action-sheet__item').filter({ hasText: item }).click();
+}
+
+it('invites an address from the trip chat and withdraws the invitation again', async () => {
+  const page = await ownerOnTrip('id=act4&tab=chat');
+  // A trip of one offers to invite companions.
+  await topPage(page).getByRole('button', { name: '邀请同伴加入群聊' }).click();
+  const members = sheet(page, '邀请成员');
+  await members.waitFor();
+
+  await members.getByPlaceholder('输入平台用户的邮箱').fill('not-an-address');
+  await members.getByRole('button', { name: '邀请加入' }).click();
+  await toast(page, '请输入有效的邮箱地址').waitFor();
+
+  await members.getByPlaceholder('输入平台用户的邮箱').fill('  Friend.Two@Example.COM ');
+  await members.getByRole('button', { name: '邀请加入' }).click();
+  await toast(page, '已发出站内邀请').waitFor();
+  await expect.poll(() => members.getByPlaceholder('输入平台用户的邮箱').inputValue()).toBe('');
+
+  const records = members.getByRole('region', { name: '邀请记录' });
+  const record = records.locator('li').filter({ hasText: 'friend.two@example.com' });
+  await record.waitFor();
+  await expect.poll(() => record.locator('.am-pill').textContent()).toBe('待接受');
+
+  await record.getByRole('button', { name: '撤回' }).click();
+  const confirm = systemDialog(page, '撤回邀请');
+  await confirm.getByRole('button', { name: '确定' }).click();
+  await toast(page, '邀请已撤回').waitFor();
+  await expect.poll(() => record.locator('.am-pill').textContent()).toBe('已撤回');
+  await expect.poll(() => record.getByRole('button', { name: '撤回' }).count()).toBe(0);
+  expect(phone!.errors).toEqual([]);
+});
+
+it('transfers a trip to another member, after which the owner menu is gone', async () => {
+  const page = await ownerOnTrip('id=act1');
+  await ownerMenu(page, '转让旅程');
+  const transfer = sheet(page, '转让旅程');
+  await transfer.getByText('2 人可选').waitFor();
+  await transfer.getByRole('button', { name: /林小满/ }).click();
+
+  const confirm = systemDialog(page, '转让旅程');
+  await confirm.getByText('将「黄山三日游」转让给林小满？转让后你将退出该旅程。').waitFor();
+  await confirm.getByRole('button', { name: '转让' }).click();
+  await toast(page, '已转让').waitFor();
+  await expect.poll(() => topPage(page).getByRole('button', { name: '旅程操作' }).count()).toBe(0);
+
+  // The former owner stays a member, now with the way out.
+  await tripTab(page, /^成员群/).click();
+  await topPage(page).getByRole('button', { name: '群成员与邀请' }).click();
+  const members = sheet(page, '全部成员');
+  const lin = members.getByRole('region', { name: '全部成员' }).locator('li').filter({ hasText: '林小满' });
+  await expect.poll(() => lin.locator('.am-pill').textContent()).toBe('创建者');
+  await members.getByRole('button', { name: '退出旅程' }).waitFor();
+  await expect.poll(() => members.getByRole('button', { name: '移除' }).count()).toBe(0);
+  expect(phone!.errors).toEqual([]);
+});
+
+it('deletes a trip into the recycle bin and restores it whole', async () => {
+  const page = await ownerOnTrip('id=act1');
+  await expect.poll(() => tripTab(page, /^素材/).textContent()).toContain('6');
+
+  await ownerMenu(page, '删除旅程');
+  const confirm = systemDialog(page, '删除旅程');
+  await confirm.getByText('旅程和旅程中的照片将移入回收站，30天内可恢复。确认删除？').waitFor();
+  await confirm.getByRole('button', { name: '删除' }).click();
+  await toast(page, '已放入回收站').waitFor();
+  // 700 ms later the home page is the only page.
+  await expect.poll(() => currentPath(page)).toBe('/pages/home/home');
+  await expect.poll(() => page.locator('.page-frame').count()).toBe(1);
+
+  await page.goto(appUrl('/pages/activity-recycle/activity-recycle'));
+  const bin = topPage(page);
+  const card = bin.locator('li').filter({ hasText: '黄山三日游' });
+  await card.waitFor();
+  await expect.poll(() => card.textContent()).toContain('剩余 30 天自动删除');
+  await expect.poll(() => card.textContent()).toContain('黄山风景区 · 2026-10-20');
+
+  await card.getByRole('button', { name: '恢复' }).click();
+  await toast(page, '已恢复').waitFor();
+  await expect.poll(() => card.count()).toBe(0);
+
+  // Back whole: the same header, all six materials and all three members with the invitation record.
+  await page.goto(appUrl('/pages/activity/activity?id=act1&tab=chat'));
+  const trip = topPage(page);
+  await expect.poll(() => trip.getByRole('heading', { level: 1 }).textContent()).toBe('黄山三日游');
+  await expect.poll(() => tripTab(page, /^素材/).textContent()).toContain('6');
+  await trip.getByRole('button', { name: '群成员与邀请' }).click();
+  const members = sheet(page, '全部成员');
+  await members.getByText('3 人').waitFor();
+  const rows = members.getByRole('region', { name: '全部成员' }).locator('li');
+  await expect.poll(() => rows.allTextContents()).toEqual([
+    expect.stringContaining('创建者'),
+    expect.stringContaining('林小满'),
+    expect.stringContaining('周末旅人'),
+  ]);
+  await members.getByRole('region', { name: '邀请记录' }).getByText('待接受').waitFor();
+  expect(phone!.errors).toEqual([]);
+});
