@@ -1,0 +1,167 @@
+import { deflateSync } from 'node:zlib';
+import type { Download, Page } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+import { appUrl, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
+import { registerAndSignIn } from './support/sign-in';
+
+let phone: Phone | null = null;
+afterEach(async () => {
+  await phone?.context.close();
+  phone = null;
+});
+
+const album = (page: Page) => topPage(page).locator('section.activity-album');
+const tiles = (page: Page) => album(page).locator('.album-tile');
+const toast = (page: Page, text: string) => page.locator('.van-toast:visible').filter({ hasText: text });
+const photosTab = (page: Page) => topPage(page).locator('nav.trip-tabs').getByRole('tab', { name: /素材/ });
+
+/** A solid-colour PNG of the given size, built by hand so the test needs no picture files. */
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Left edges of the tiles on screen: the time view draws exactly two columns. */
+async function columnsOf(page: Page): Promise<number[]> {
+  const boxes = await tiles(page).evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().left)));
+  return [...new Set(boxes)].sort((a, b) => a - b);
+}
+
+async function openSeededTrip(): Promise<Page> {
+  phone = await openPhone({ storage: RETURNING_USER });
+  const { page } = phone;
+  await registerAndSignIn(page, { open: true });
+  await page.goto(appUrl('/pages/activity/activity?id=act1'));
+  await topPage(page).getByRole('heading', { name: '黄山三日游' }).waitFor();
+  await expect.poll(() => tiles(page).count()).toBe(6);
+  return page;
+}
+
+it('browses the seeded album by time and by member, narrows it to today and downloads two pictures', async () => {
+  const page = await openSeededTrip();
+
+  // The time view: six pictures in two columns, both used.
+  await expect.poll(() => columnsOf(page)).toHaveLength(2);
+  const lefts = await columnsOf(page);
+  const perColumn = await tiles(page).evaluateAll(
+    (els, left) => els.filter((el) => Math.round(el.getBoundingClientRect().left) === left).length,
+    lefts[0],
+  );
+  expect(perColumn).toBeGreaterThan(0);
+  expect(perColumn).toBeLessThan(6);
+  await expect.poll(() => photosTab(page).textContent()).toContain('6');
+
+  // By member: one stack per uploader; into one stack and back.
+  await album(page).getByRole('tab', { name: '按上传成员查看照片沓' }).click();
+  const stacks = album(page).getByRole('button', { name: /^查看.+上传的\d+张素材$/ });
+  await expect.poll(() => stacks.count()).toBe(3);
+  const label = (await stacks.first().getAttribute('aria-label')) ?? '';
+  const [, name, count] = /^查看(.+)上传的(\d+)张素材$/.exec(label) ?? [];
+  await stacks.first().click();
+  await album(page).getByRole('button', { name: '‹ 全部上传者' }).waitFor();
+  await expect.poll(() => album(page).locator('.album-stackbar').textContent()).toContain(name);
+  await expect.poll(() => album(page).locator('.album-stackbar').textContent()).toContain(`${count} 张`);
+  await expect.poll(() => tiles(page).count()).toBe(Number(count));
+  await album(page).getByRole('button', { name: '‹ 全部上传者' }).click();
+  await expect.poll(() => stacks.count()).toBe(3);
+  await album(page).getByRole('tab', { name: '按上传时间查看素材' }).click();
+  await expect.poll(() => tiles(page).count()).toBe(6);
+
+  // Today: the seed uploads one picture a day, the newest today.
+  await topPage(page).locator('nav.trip-tabs').getByRole('button', { name: /筛选/ }).click();
+  const filter = page.getByRole('dialog', { name: '筛选素材' });
+  await filter.getByRole('radio', { name: '今天' }).click();
+  await expect.poll(() => tiles(page).count()).toBe(1);
+  await filter.getByRole('button', { name: '查看结果' }).click();
+  await filter.waitFor({ state: 'hidden' });
+  await expect.poll(() => photosTab(page).textContent()).toContain('1/6');
+  await topPage(page).locator('nav.trip-tabs').getByRole('button', { name: /筛选/ }).click();
+  await filter.getByRole('button', { name: '重置' }).click();
+  await expect.poll(() => tiles(page).count()).toBe(6);
+
+  // Select two and download them: one download each, named after the trip and the material.
+  const downloads: Download[] = [];
+  page.on('download', (d) => downloads.push(d));
+  await album(page).getByRole('button', { name: '批量下载' }).click();
+  await expect.poll(() => album(page).getByRole('checkbox', { name: '选择素材' }).count()).toBe(6);
+  await tiles(page).nth(0).click();
+  await tiles(page).nth(1).click();
+  await expect.poll(() => album(page).getByRole('checkbox', { name: '取消选择素材' }).count()).toBe(2);
+  await album(page).getByRole('button', { name: '下载已选的2项素材' }).click();
+  await toast(page, '已下载 2 个').waitFor();
+  await expect.poll(() => downloads.length).toBe(2);
+  // The browser adds an extension of its own to a name without one.
+  const names = downloads.map((d) => d.suggestedFilename());
+  for (const fileName of names) expect(fileName).toMatch(/^黄山三日游-act1-photo-\d(\.\w+)?$/);
+  expect(new Set(names).size).toBe(2);
+  await album(page).getByRole('button', { name: '批量下载' }).waitFor();
+  expect(phone!.errors).toEqual([]);
+});
+
+it('uploads two pictures in one batch, finishes, and finds them in the album after a reload', async () => {
+  const page = await openSeededTrip();
+
+  const chooser = page.waitForEvent('filechooser');
+  await album(page).getByRole('button', { name: '☁ 上传素材' }).click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'summit.png', mimeType: 'image/png', buffer: png(60, 80, [200, 90, 60]) },
+    { name: 'valley.png', mimeType: 'image/png', buffer: png(90, 60, [60, 120, 200]) },
+  ]);
+
+  const dialog = page.getByRole('dialog', { name: '已上传2个' });
+  await dialog.waitFor();
+  await expect.poll(() => dialog.textContent()).toContain('还可以继续选择照片或视频，总数量不限。');
+  await dialog.getByRole('button', { name: '完成' }).click();
+  await toast(page, '共上传2个').waitFor();
+  await expect.poll(() => tiles(page).count()).toBe(8);
+  await expect.poll(() => photosTab(page).textContent()).toContain('8');
+
+  await page.reload();
+  await topPage(page).getByRole('heading', { name: '黄山三日游' }).waitFor();
+  await expect.poll(() => tiles(page).count()).toBe(8);
+  // Newest first: the two uploads lead, shown from the demo media cache, in their own proportions.
+  const sources = await tiles(page).evaluateAll((els) => els.slice(0, 2).map((el) => el.querySelector('img')?.getAttribute('src') ?? ''));
+  for (const src of sources) expect(src).toMatch(/^blob:/);
+  const proportions = () =>
+    tiles(page).evaluateAll((els) =>
+      els
+        .slice(0, 2)
+        .map((el) => (el.getBoundingClientRect().height / el.getBoundingClientRect().width).toFixed(2))
+        .sort(),
+    );
+  // 60 × 80 and 90 × 60, learnt by probing the stored files.
+  await expect.poll(proportions).toEqual(['0.67', '1.33']);
+  expect(phone!.errors).toEqual([]);
+});
