@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
-import { newDemoAccount } from './support/sign-in';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -17,12 +16,19 @@ const sheet = (page: Page, name: string) => page.getByRole('dialog', { name });
 /** A tab of the trip page's own tab bar (the album has tab-like switches of its own). */
 const tripTab = (page: Page, name: RegExp) => topPage(page).locator('nav.trip-tabs').getByRole('tab', { name });
 
+let accounts = 0;
+
 /**
  * Registers a demo account and signs in with it on the sign-in page. The agreement row is
  * ticked on its box: a tap in the row's middle lands on the 《用户协议》 link and opens it.
  */
 async function registerAndSignInOnBox(page: Page) {
-  const account = newDemoAccount('旅程主人');
+  accounts += 1;
+  const account = {
+    email: `owner-${Date.now().toString(36)}${accounts}@example.com`,
+    password: 'travel-2026',
+    nickname: '旅程主人',
+  };
   await page.goto(appUrl('/pages/auth/auth?mode=register'));
   const form = topPage(page);
   await form.getByLabel('昵称', { exact: true }).fill(account.nickname);
@@ -145,10 +151,12 @@ it('deletes a trip into the recycle bin and restores it whole', async () => {
   await expect.poll(() => card.count()).toBe(0);
 
   // Back whole: the same header, all six materials and all three members with the invitation record.
-  await page.goto(appUrl('/pages/activity/activity?id=act1&tab=chat'));
+  await page.goto(appUrl('/pages/activity/activity?id=act1'));
   const trip = topPage(page);
   await expect.poll(() => trip.getByRole('heading', { level: 1 }).textContent()).toBe('黄山三日游');
   await expect.poll(() => tripTab(page, /^素材/).textContent()).toContain('6');
+  await expect.poll(() => trip.getByRole('button', { name: /^(查看图片|播放视频)$/ }).count()).toBe(6);
+  await tripTab(page, /^成员群/).click();
   await trip.getByRole('button', { name: '群成员与邀请' }).click();
   const members = sheet(page, '全部成员');
   await members.getByText('3 人').waitFor();
