@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
+import { registerAndSignIn } from './support/sign-in';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -16,51 +17,11 @@ const sheet = (page: Page, name: string) => page.getByRole('dialog', { name });
 /** A tab of the trip page's own tab bar (the album has tab-like switches of its own). */
 const tripTab = (page: Page, name: RegExp) => topPage(page).locator('nav.trip-tabs').getByRole('tab', { name });
 
-let accounts = 0;
-
-/**
- * Registers a demo account and signs in with it on the sign-in page. The agreement row is
- * ticked on its box: a tap in the row's middle lands on the 《用户协议》 link and opens it.
- */
-async function registerAndSignInOnBox(page: Page) {
-  accounts += 1;
-  const account = {
-    email: `owner-${Date.now().toString(36)}${accounts}@example.com`,
-    password: 'travel-2026',
-    nickname: '旅程主人',
-  };
-  await page.goto(appUrl('/pages/auth/auth?mode=register'));
-  const form = topPage(page);
-  await form.getByLabel('昵称', { exact: true }).fill(account.nickname);
-  await form.getByLabel('邮箱', { exact: true }).fill(account.email);
-  await form.getByRole('button', { name: '获取验证码' }).click();
-  const codeDialog = systemDialog(page, '验证码');
-  const code = ((await codeDialog.locator('.van-dialog__message').textContent()) ?? '').trim();
-  expect(code).toMatch(/^\d{6}$/);
-  await codeDialog.getByRole('button', { name: '知道了' }).click();
-  await form.getByLabel('验证码', { exact: true }).fill(code);
-  await form.getByLabel('密码', { exact: true }).fill(account.password);
-  const agreement = form.getByRole('checkbox', { name: /我已阅读并同意/ });
-  const tick = async () => {
-    if ((await agreement.getAttribute('aria-checked')) !== 'true') await agreement.click({ position: { x: 10, y: 10 } });
-    await expect.poll(() => agreement.getAttribute('aria-checked')).toBe('true');
-  };
-  await tick();
-  await form.locator('button[type="submit"]').click();
-  const login = form.getByRole('tab', { name: '登录', exact: true });
-  await expect.poll(() => login.getAttribute('aria-selected')).toBe('true');
-  await form.getByLabel('邮箱', { exact: true }).fill(account.email);
-  await form.getByLabel('密码', { exact: true }).fill(account.password);
-  await tick();
-  await form.locator('button[type="submit"]').click();
-  await expect.poll(() => topPage(page).getAttribute('data-route'), { timeout: 10_000 }).not.toBe('pages/auth/auth');
-}
-
 /** A signed-in demo owner (the demo user owns the seeded trips act1 and act4) on a trip page. */
 async function ownerOnTrip(query: string): Promise<Page> {
   phone = await openPhone({ storage: RETURNING_USER });
   const { page } = phone;
-  await registerAndSignInOnBox(page);
+  await registerAndSignIn(page, { open: true });
   await page.goto(appUrl(`/pages/activity/activity?${query}`));
   await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(TRIP_ROUTE);
   await topPage(page).getByRole('heading', { level: 1 }).filter({ hasNotText: '旅程详情' }).waitFor();
