@@ -113,7 +113,8 @@ export function createVantUi(): ScreenUi {
               closeOnClickAction: true,
               teleport: 'body',
               'onUpdate:show': (v: boolean) => {
-                if (!v) finish(-1);
+                // Vant closes the sheet before it reports the tapped item: give `select` its turn first.
+                if (!v) setTimeout(() => finish(-1), 0);
               },
               onSelect: (_action: unknown, index: number) => finish(index),
               onCancel: () => finish(-1),

@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
+import { newDemoAccount, registerAndSignIn } from './support/sign-in';
+
+let phone: Phone | null = null;
+afterEach(async () => {
+  await phone?.context.close();
+  phone = null;
+});
+
+const toast = (phone: Phone, text: string) => phone.page.locator('.van-toast').filter({ hasText: text });
+
+describe('sign-in in the demo build', () => {
+  it('registers with the code from the "验证码" dialog, signs in, returns to the redirect and keeps the session over a restart', async () => {
+    phone = await openPhone({ storage: RETURNING_USER });
+    const { page } = phone;
+    const account = newDemoAccount('山海客');
+    const redirect = '/pages/activity-recycle/activity-recycle';
+    await page.goto(appUrl(`/pages/auth/auth?mode=register&redirect=${encodeURIComponent(redirect)}`));
+    // The toasts are short-lived: watch for them before the steps that raise them.
+    const registered = toast(phone, '注册成功，请登录').waitFor();
+    const signedIn = toast(phone, '登录成功').waitFor();
+    await registerAndSignIn(page, { account });
+    await Promise.all([registered, signedIn]);
+    await expect.poll(() => currentPath(page), { timeout: 10_000 }).toBe(redirect);
+    await expect.poll(() => page.locator('.page-frame').count()).toBe(1);
+
+    const stored = await page.evaluate(() => [localStorage.getItem('authToken'), localStorage.getItem('demoAuthAccounts')]);
+    expect(JSON.parse(stored[0] ?? '""')).not.toBe('');
+    // The demo keeps a salted digest, never the password itself.
+    expect(stored[1]).not.toContain(account.password);
+
+    await page.reload();
+    await page.goto(appUrl('/pages/moments/moments'));
+    await topPage(page).getByRole('button', { name: '消息' }).click();
+    // Signed in after the restart: the messages tab opens instead of the sign-in page.
+    await expect.poll(() => currentPath(page)).toBe('/pages/messages/messages');
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('refuses a wrong password with a clear message and stays on the page', async () => {
+    phone = await openPhone({ storage: RETURNING_USER });
+    const { page } = phone;
+    await page.goto(appUrl('/pages/auth/auth?mode=login'));
+    const form = topPage(page);
+    await form.getByLabel('邮箱', { exact: true }).fill('nobody@example.com');
+    await form.getByLabel('密码', { exact: true }).fill('wrong-password');
+    await form.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
+    await form.locator('button[type="submit"]').click();
+    await expect.poll(() => form.locator('.auth__error').textContent()).toMatch(/\S/);
+    expect(currentPath(page)).toBe('/pages/auth/auth?mode=login');
+  });
+});
+
+describe('legal documents', () => {
+  it.each([
+    ['privacy', '隐私政策', 8],
+    ['terms', '用户协议', 9],
+  ])('shows the %s document in full', async (type, title, sections) => {
+    phone = await openPhone({ storage: RETURNING_USER });
+    const { page } = phone;
+    await page.goto(appUrl(`/pages/legal/legal?type=${type}`));
+    await expect.poll(() => page.title()).toBe(title);
+    const doc = topPage(page);
+    await expect.poll(() => doc.locator('h2').count()).toBe(sections);
+    expect(await doc.textContent()).toContain('2026 年 12 月 3 日');
+  });
+});
