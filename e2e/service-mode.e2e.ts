@@ -121,7 +121,7 @@ describe('service mode: password sign-in and my trips', () => {
     await expect.poll(() => toasts(page).filter({ hasText: '登录成功' }).count()).toBe(1);
     // Opened directly, the page has nothing to go back to: it relaunches home.
     await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(HOME);
-    expect(await page.locator('.page-frame').count()).toBe(1);
+    await expect.poll(() => page.locator('.page-frame').count()).toBe(1);
 
     const [login] = await sent('POST /api/auth/login');
     expect(login.body).toEqual({ email: 'lin.traveller@example.com', password: 'travel 2026!' });
