@@ -165,3 +165,69 @@ it('uploads two pictures in one batch, finishes, and finds them in the album aft
   await expect.poll(proportions).toEqual(['0.67', '1.33']);
   expect(phone!.errors).toEqual([]);
 });
+
+/** A two-second WebM recorded from a canvas in the page itself (the test ships no video file). */
+async function recordVideo(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 180;
+    const ctx = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (e) => parts.push(e.data);
+    recorder.start();
+    const started = performance.now();
+    await new Promise<void>((resolve) => {
+      const draw = () => {
+        const t = (performance.now() - started) / 1000;
+        ctx.fillStyle = '#1c4644';
+        ctx.fillRect(0, 0, 320, 180);
+        ctx.fillStyle = '#ffffff';
+        ctx.fillRect(20 + t * 100, 70, 40, 40);
+        if (t < 2) requestAnimationFrame(draw);
+        else resolve();
+      };
+      draw();
+    });
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.stop();
+    await stopped;
+    return Array.from(new Uint8Array(await new Blob(parts).arrayBuffer()));
+  });
+  return Buffer.from(bytes);
+}
+
+it('plays my own video in the page, keeps it open through a long press and deletes it', async () => {
+  const page = await openSeededTrip();
+  const chooser = page.waitForEvent('filechooser');
+  await album(page).getByRole('button', { name: '☁ 上传素材' }).click();
+  await (await chooser).setFiles([{ name: 'ridge.webm', mimeType: 'video/webm', buffer: await recordVideo(page) }]);
+  await page.getByRole('dialog', { name: '已上传1个' }).getByRole('button', { name: '完成' }).click();
+  await expect.poll(() => tiles(page).count()).toBe(7);
+
+  await album(page).getByRole('button', { name: '播放视频' }).click();
+  const player = page.getByRole('dialog', { name: '视频' });
+  await player.waitFor();
+
+  // A long press on the video: the menu offers saving and, for my own video, deleting; the
+  // tap that ends the press does not close the player.
+  const video = player.locator('video');
+  const box = (await video.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 10);
+  await page.mouse.down();
+  const menu = page.locator('.van-action-sheet:visible');
+  await menu.waitFor();
+  await page.mouse.up();
+  await expect.poll(() => menu.locator('.van-action-sheet__item').allTextContents()).toEqual(['保存视频', '删除']);
+  await expect.poll(() => player.count()).toBe(1);
+
+  await menu.locator('.van-action-sheet__item').filter({ hasText: '删除' }).click();
+  const confirm = page.locator('.van-dialog:visible').filter({ hasText: '删除视频' });
+  await expect.poll(() => confirm.textContent()).toContain('删除后其他成员也将无法查看这个视频，确认删除？');
+  await confirm.getByRole('button', { name: '删除' }).click();
+  await toast(page, '已删除').waitFor();
+  await expect.poll(() => player.count()).toBe(0);
+  await expect.poll(() => tiles(page).count()).toBe(6);
+  expect(phone!.errors).toEqual([]);
+});

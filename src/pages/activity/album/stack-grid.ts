@@ -1,7 +1,8 @@
 /** Geometry of the photo-stack grid (two cards a row), so only the rows near the screen are drawn. */
 export const STACK_GAP = 12;
-/** The pile is square; the sheets behind peek out above it. */
-export const PILE_PEEK = 12;
+/** The pile is square; the sheets behind peek out above it and at its sides. */
+export const PILE_PEEK = 14;
+export const PILE_INSET = 8;
 export const STACK_CAPTION = 52;
 export const STACK_ROW_GAP = 16;
 
@@ -12,7 +13,7 @@ export interface StackGridGeometry {
 
 export function stackGridGeometry(width: number): StackGridGeometry {
   const cardWidth = Math.max(0, (width - STACK_GAP) / 2);
-  return { cardWidth, rowHeight: PILE_PEEK + cardWidth + STACK_CAPTION };
+  return { cardWidth, rowHeight: PILE_PEEK + Math.max(0, cardWidth - 2 * PILE_INSET) + STACK_CAPTION };
 }
 
 /** Rows [first, last] that meet the band; empty when there are none. */
