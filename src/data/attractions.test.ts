@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { attractionImage, attractionImageAlternative, getAttraction, listAttractions } from './attractions';
 import { OTHER_REGION, provinceOfCity } from './regions';
@@ -99,5 +101,20 @@ describe('attractionImageAlternative', () => {
     ['', ''],
   ])('%j -> %j', (address, alternative) => {
     expect(attractionImageAlternative(address)).toBe(alternative);
+  });
+});
+
+describe('attraction pictures', () => {
+  // The pictures are drawn by scripts/assets/gen-attractions.mjs from the same records.
+  const publicDir = join(__dirname, '..', '..', 'public');
+
+  it('ships both forms of every attraction picture', async () => {
+    for (const a of await listAttractions()) {
+      const jpeg = readFileSync(join(publicDir, a.image));
+      const webp = readFileSync(join(publicDir, attractionImageAlternative(a.image)));
+      expect([jpeg[0], jpeg[1]], a.id).toEqual([0xff, 0xd8]);
+      expect(webp.subarray(8, 12).toString('latin1'), a.id).toBe('WEBP');
+      expect(jpeg.length, a.id).toBeLessThan(120 * 1024);
+    }
   });
 });
