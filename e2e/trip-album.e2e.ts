@@ -2,7 +2,7 @@ import { deflateSync } from 'node:zlib';
 import type { Download, Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { appUrl, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
-import { registerAndSignIn } from './support/sign-in';
+import { registerAndSignIn, type DemoAccount } from './support/sign-in';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -57,10 +57,12 @@ async function columnsOf(page: Page): Promise<number[]> {
   return [...new Set(boxes)].sort((a, b) => a - b);
 }
 
+let account: DemoAccount;
+
 async function openSeededTrip(): Promise<Page> {
   phone = await openPhone({ storage: RETURNING_USER });
   const { page } = phone;
-  await registerAndSignIn(page, { open: true });
+  account = await registerAndSignIn(page, { open: true });
   await page.goto(appUrl('/pages/activity/activity?id=act1'));
   await topPage(page).getByRole('heading', { name: '黄山三日游' }).waitFor();
   await expect.poll(() => tiles(page).count()).toBe(6);
@@ -94,6 +96,19 @@ it('browses the seeded album by time and by member, narrows it to today and down
   await expect.poll(() => tiles(page).count()).toBe(Number(count));
   await album(page).getByRole('button', { name: '‹ 全部上传者' }).click();
   await expect.poll(() => stacks.count()).toBe(3);
+  // Uploading is offered in my own stack only.
+  const labels = await stacks.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+  const upload = album(page).getByRole('button', { name: '☁ 上传素材' });
+  const mine = labels.findIndex((l) => l.includes(account.nickname));
+  const theirs = labels.findIndex((l) => !l.includes(account.nickname));
+  expect([mine, theirs].every((i) => i >= 0)).toBe(true);
+  await stacks.nth(mine).click();
+  await upload.waitFor();
+  await album(page).getByRole('button', { name: '‹ 全部上传者' }).click();
+  await stacks.nth(theirs).click();
+  await album(page).getByRole('button', { name: '批量下载' }).waitFor();
+  expect(await upload.count()).toBe(0);
+  await album(page).getByRole('button', { name: '‹ 全部上传者' }).click();
   await album(page).getByRole('tab', { name: '按上传时间查看素材' }).click();
   await expect.poll(() => tiles(page).count()).toBe(6);
 
