@@ -1,7 +1,7 @@
 import { deflateSync } from 'node:zlib';
 import type { Download, Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
-import { appUrl, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
+import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
 import { registerAndSignIn, type DemoAccount } from './support/sign-in';
 
 let phone: Phone | null = null;
@@ -140,6 +140,13 @@ it('browses the seeded album by time and by member, narrows it to today and down
   for (const fileName of names) expect(fileName).toMatch(/^黄山三日游-act1-photo-\d(\.\w+)?$/);
   expect(new Set(names).size).toBe(2);
   await album(page).getByRole('button', { name: '批量下载' }).waitFor();
+
+  // A picture opens the photo detail page for this trip; back again, the album is as it was.
+  await tiles(page).nth(0).click();
+  await expect.poll(() => currentPath(page)).toBe('/pages/photo-detail/photo-detail?id=act1-photo-1&activityId=act1');
+  await page.goBack();
+  await expect.poll(() => currentPath(page)).toBe('/pages/activity/activity?id=act1');
+  await expect.poll(() => tiles(page).count()).toBe(6);
   expect(phone!.errors).toEqual([]);
 });
 
