@@ -38,16 +38,17 @@ describe('sign-in in the demo build', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('refuses a wrong password with a clear message and stays on the page', async () => {
+  it('refuses an address that has no account with a clear message and stays on the page', async () => {
     phone = await openPhone({ storage: RETURNING_USER });
     const { page } = phone;
     await page.goto(appUrl('/pages/auth/auth?mode=login'));
     const form = topPage(page);
     await form.getByLabel('邮箱', { exact: true }).fill('nobody@example.com');
     await form.getByLabel('密码', { exact: true }).fill('wrong-password');
-    await form.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
+    // Tap the box at the start of the row: the links in its text open the documents.
+    await form.getByRole('checkbox', { name: /我已阅读并同意/ }).click({ position: { x: 10, y: 10 } });
     await form.locator('button[type="submit"]').click();
-    await expect.poll(() => form.locator('.auth__error').textContent()).toMatch(/\S/);
+    await expect.poll(() => form.locator('.auth__error').textContent()).toBe('该邮箱尚未注册');
     expect(currentPath(page)).toBe('/pages/auth/auth?mode=login');
   });
 });
