@@ -2,6 +2,8 @@
 export interface PhotoViewerPhoto {
   _id: string;
   photoUrl: string;
+  /** The material's file id, so the detail page can tell trip materials apart. */
+  originalFileID?: string;
   uploaderOpenid?: string;
   nickName?: string;
   createdAt?: string | number | { $date: string | number } | null;

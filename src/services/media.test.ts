@@ -271,6 +271,8 @@ describe('media, demo branch', () => {
     const before = JSON.stringify(getDemoStore().activityDetails);
     expect(await registerActivityPhoto('act1', { originalFileID: 'f', mediaType: 'image', batchId: 'b' })).toEqual({ success: true, photoId: 'demo-photo-1767225600000' });
     expect(JSON.stringify(getDemoStore().activityDetails)).toBe(before);
+    // A second upload within the same millisecond still gets an id of its own.
+    expect((await registerActivityPhoto('act1', { originalFileID: 'g', mediaType: 'image', batchId: 'b' })).photoId).toBe('demo-photo-1767225600001');
   });
 
   it('deletePhoto removes the photo from its trip and from the favourites, updates the counts and saves', async () => {

@@ -202,9 +202,20 @@ export interface RegisterPhotoAnswer extends ApiEnvelope {
   photoId?: string;
 }
 
+let lastDemoPhotoTime = 0;
+
+/**
+ * Demo material ids are "demo-photo-" and the time in milliseconds. Two uploads in
+ * one millisecond would share an id, so a clash moves on to the next millisecond.
+ */
+function nextDemoPhotoId(): string {
+  lastDemoPhotoTime = Math.max(timers().now(), lastDemoPhotoTime + 1);
+  return `demo-photo-${lastDemoPhotoTime}`;
+}
+
 /** Records an uploaded original as a material of the trip. The demo stores nothing: the caller inserts the record. */
 export async function registerActivityPhoto(activityId: string, fields: RegisterPhotoFields): Promise<RegisterPhotoAnswer> {
-  if (demoMode()) return { success: true, photoId: `demo-photo-${timers().now()}` };
+  if (demoMode()) return { success: true, photoId: nextDemoPhotoId() };
   return apiRequest<RegisterPhotoAnswer>({
     url: `/api/activities/${encodeURIComponent(activityId)}/photos`,
     method: 'POST',
