@@ -13,6 +13,13 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'demo' ? 'dist' : 'dist-service',
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      output: {
+        // The demo backend (store, seed, accounts) is a chunk of its own: the service
+        // build never loads it, and the demo build fetches it beside the first page.
+        advancedChunks: { groups: [{ name: 'demo', test: /[\\/]src[\\/]demo[\\/]/ }] },
+      },
+    },
   },
   test: {
     environment: 'happy-dom',

@@ -109,6 +109,7 @@ describe('cities and filtering', () => {
   it('groups the cities by province with their sums, and searches provinces and cities', async () => {
     const panel = panelWith([...list, attraction('h', '成都'), attraction('i', '长沙'), attraction('j', '乐山')]);
     await panel.load();
+    await panel.openPicker();
     expect(panel.provinceCount.value).toBe(5);
     const groups = () => panel.provinces.value.map((p) => [p.name, p.count, p.cities.map((c) => c.name)]);
     expect(groups()).toEqual([
@@ -132,14 +133,45 @@ describe('cities and filtering', () => {
     const panel = panelWith(list);
     await panel.load();
     panel.cityQuery.value = '杭';
-    panel.openPicker();
+    await panel.openPicker();
     expect(panel.cityQuery.value).toBe('');
     expect(panel.pickerOpen.value).toBe(true);
     panel.chooseCity('杭州');
     expect([panel.pickerOpen.value, panel.selectedCity.value, panel.cityLabel.value]).toEqual([false, '杭州', '杭州']);
-    panel.openPicker();
+    await panel.openPicker();
     panel.chooseCity('');
     expect(panel.cityLabel.value).toBe('全部城市');
+  });
+});
+
+describe('province tables', () => {
+  it('are fetched on the first opening of the picker, and again after a failure', async () => {
+    let calls = 0;
+    let fail = true;
+    const scope = effectScope();
+    const panel = scope.run(() =>
+      useAttractionsPanel({
+        layout: fakeLayout().layout,
+        source: async () => [attraction('a', '杭州')],
+        provinces: async () => {
+          calls += 1;
+          if (fail) throw new Error('chunk missing');
+          return provinceOfCity;
+        },
+        afterLayout: (run) => run(),
+      }),
+    )!;
+    await panel.load();
+    expect(calls).toBe(0);
+    await panel.openPicker();
+    // Without the tables the picker still opens, with the cities under "其他".
+    expect([panel.pickerOpen.value, panel.provinces.value.map((p) => p.name)]).toEqual([true, ['其他']]);
+    fail = false;
+    panel.closePicker();
+    await panel.openPicker();
+    await panel.openPicker();
+    expect(calls).toBe(2);
+    expect(panel.provinces.value.map((p) => p.name)).toEqual(['浙江省']);
   });
 });
 

@@ -137,9 +137,7 @@ export function useAttractionsPanel(options: AttractionsPanelOptions) {
     running = true;
     loading.value = true;
     try {
-      const [list, lookup] = await Promise.all([source(), provinceLookup()]);
-      attractions.value = list;
-      provinceOf.value = lookup;
+      attractions.value = await source();
       failed.value = false;
     } catch (error) {
       logWarning('加载景点失败', error);
@@ -213,8 +211,25 @@ export function useAttractionsPanel(options: AttractionsPanelOptions) {
     query.value = '';
   }
 
-  function openPicker() {
+  // The province tables are large and only the city picker needs them: fetch them on its first opening.
+  let provincesLoaded: Promise<void> | null = null;
+  function loadProvinces(): Promise<void> {
+    provincesLoaded ??= provinceLookup().then(
+      (lookup) => {
+        provinceOf.value = lookup;
+      },
+      (error) => {
+        // Without the tables every city sits under "其他"; the next opening tries again.
+        logWarning('加载省份数据失败', error);
+        provincesLoaded = null;
+      },
+    );
+    return provincesLoaded;
+  }
+
+  async function openPicker() {
     cityQuery.value = '';
+    await loadProvinces();
     pickerOpen.value = true;
   }
 
