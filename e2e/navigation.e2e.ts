@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
+import { registerAndSignIn } from './support/sign-in';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -64,5 +65,44 @@ describe('page stack in the browser', () => {
     await topPage(page).getByRole('button', { name: '返回' }).click();
     await expect.poll(() => currentPath(page)).toBe('/pages/profile/profile');
     await expect.poll(() => page.locator('.page-frame').count()).toBe(1);
+  });
+});
+
+describe('a page under the top', () => {
+  it('keeps its state while covered and reloads when it is shown again', async () => {
+    phone = await openPhone({ storage: RETURNING_USER });
+    const { page } = phone;
+    await registerAndSignIn(page, { open: true });
+    await page.goto(appUrl('/pages/home/home'));
+    const home = page.locator('.page-frame[data-route="pages/home/home"]');
+    await home.locator('.trip-card').first().waitFor();
+    await home.evaluate((el) => ((el as HTMLElement).dataset.marker = 'kept'));
+
+    // State of the page: the chosen chip.
+    await home.getByRole('button', { name: '我创建的' }).click();
+    await expect.poll(() => home.getByRole('button', { name: '我创建的' }).getAttribute('aria-pressed')).toBe('true');
+    const card = home.locator('.trip-card').first();
+    const tripId = await card.getAttribute('data-trip-id');
+    await card.click();
+    await expect.poll(() => currentPath(page)).toBe(`/pages/activity/activity?id=${tripId}`);
+
+    // Rename the trip on the page above.
+    const trip = topPage(page);
+    await trip.getByRole('button', { name: '旅程操作' }).click();
+    await page.locator('.van-action-sheet__item').filter({ hasText: '编辑旅程' }).click();
+    const name = trip.getByLabel('旅程名称');
+    await expect.poll(() => name.inputValue()).not.toBe('');
+    await name.fill('改名后的旅程');
+    await trip.getByRole('button', { name: '保存旅程' }).click();
+    await expect.poll(() => trip.locator('h1').first().textContent()).toContain('改名后的旅程');
+
+    await page.goBack();
+    await expect.poll(() => currentPath(page)).toBe('/pages/home/home');
+    // The same page element, with its chip still chosen...
+    expect(await home.getAttribute('data-marker')).toBe('kept');
+    expect(await home.getByRole('button', { name: '我创建的' }).getAttribute('aria-pressed')).toBe('true');
+    // ...and its show event reloaded the list.
+    await expect.poll(() => home.locator(`.trip-card[data-trip-id="${tripId}"] .trip-card__name`).textContent()).toBe('改名后的旅程');
+    expect(phone.errors).toEqual([]);
   });
 });
