@@ -12,7 +12,7 @@ import type { HttpResponse, JsonRequest } from '@/platform/http';
 import { PAGE_CONTEXT, type PageContext } from '@/platform/page-events';
 import { createPageStack, type PageEntry, type PageStack } from '@/platform/page-stack';
 import { fakes, json } from '@/test-support/fakes';
-import type { TripViewer } from '../tab-contract';
+import type { TripTabProps } from '../tab-contract';
 
 export const BASE = 'https://api.example.test';
 
@@ -34,17 +34,8 @@ export function sentRequests(): string[] {
   return fakes().http.requests.map(keyOf);
 }
 
-export interface TabProps {
-  activityId: string;
-  detail: ActivityDetail | null;
-  loading: boolean;
-  loaded: boolean;
-  active: boolean;
-  viewer: TripViewer;
-  reloadKey: number;
-  reload: () => Promise<void>;
-  composerHidden?: boolean;
-}
+/** The frame's props, plus the chat tab's own. */
+export type TabProps = TripTabProps & { composerHidden?: boolean };
 
 export interface MountedTab {
   stack: PageStack;
