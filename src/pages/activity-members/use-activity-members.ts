@@ -2,25 +2,18 @@ import { computed, ref } from 'vue';
 import { isDemoMode } from '@/app/env';
 import { errorMessage } from '@/core/api';
 import { coverStyle } from '@/core/cover';
-import { HOME_ROUTE, push, relaunch, replace } from '@/core/navigation';
+import { push, replace } from '@/core/navigation';
 import type { Activity, ActivityDetail, ActivityMember, SentInvitation } from '@/core/records';
 import { currentUser, isLoggedIn } from '@/core/session';
 import { logWarning } from '@/platform/log';
-import { delay } from '@/platform/timers';
 import { ui } from '@/platform/ui';
-import { deleteActivity, getActivityDetail, listSentInvitations, transferActivity } from '@/services/activities';
+import { getActivityDetail, listSentInvitations } from '@/services/activities';
 import { resolveMediaUrls } from '@/services/media';
-import { ACCENT_COLOR, AFTER_DELETE_MS, WARNING_COLOR, memberName } from '@/pages/activity/use-activity-actions';
+import { memberName } from '@/pages/activity/use-activity-actions';
+import { NO_TRANSFER_CANDIDATES, confirmTransfer, deleteTrip, refusalOf, transferTrip } from '@/pages/activity/trip-requests';
 import { dateLine, transferCandidates } from '@/pages/activity/trip-display';
 
 type Creator = Partial<ActivityDetail['creator']>;
-
-function refusalOf(answer: unknown): string | null {
-  if (!answer || typeof answer !== 'object') return '';
-  const envelope = answer as { success?: unknown; message?: unknown };
-  if (envelope.success === false) return typeof envelope.message === 'string' ? envelope.message : '';
-  return null;
-}
 
 /** The members page ("旅程成员"): the trip's header, its owner's menu, and ActivityMembers. */
 export function useMembersPage() {
@@ -100,7 +93,7 @@ export function useMembersPage() {
     menuOpen.value = false;
     const candidates = transferCandidates(members.value, activity.value.creatorOpenid);
     if (!candidates.length) {
-      ui().toast('旅程里还没有其他成员，无法转让');
+      ui().toast(NO_TRANSFER_CANDIDATES);
       return;
     }
     transferChoices.value = candidates.map((member) => ({ member, name: memberName(member) }));
@@ -111,55 +104,13 @@ export function useMembersPage() {
     transferPickerOpen.value = false;
     const choice = transferChoices.value[index];
     if (!choice) return;
-    const { confirm } = await ui().dialog({
-      title: '转让旅程',
-      content: `将「${activity.value.name || '这段旅程'}」转让给${choice.name}？转让后你将退出该旅程。`,
-      confirmText: '转让',
-      confirmColor: ACCENT_COLOR,
-    });
-    if (!confirm) return;
-    const target = choice.member;
-    ui().showLoading('转让中');
-    let failure: string | null = null;
-    try {
-      const refused = refusalOf(await transferActivity(activityId.value, target.openid));
-      if (refused !== null) failure = refused || '转让失败';
-    } catch (err) {
-      failure = errorMessage(err, '转让失败');
-    } finally {
-      ui().hideLoading();
-    }
-    if (failure !== null) {
-      ui().toast(failure);
-      return;
-    }
-    ui().toast('已转让');
-    await load();
+    if (!(await confirmTransfer(activity.value.name ?? '', choice.name))) return;
+    if (await transferTrip(activityId.value, choice.member.openid)) await load();
   }
 
   async function remove(): Promise<void> {
     menuOpen.value = false;
-    const { confirm } = await ui().dialog({
-      title: '删除旅程',
-      content: '旅程和旅程中的照片将移入回收站，30天内可恢复。确认删除？',
-      confirmText: '删除',
-      confirmColor: WARNING_COLOR,
-    });
-    if (!confirm) return;
-    let failure: string | null = null;
-    try {
-      const refused = refusalOf(await deleteActivity(activityId.value));
-      if (refused !== null) failure = refused || '删除失败';
-    } catch (err) {
-      failure = errorMessage(err, '删除失败');
-    }
-    if (failure !== null) {
-      ui().toast(failure);
-      return;
-    }
-    ui().toastSuccess('已放入回收站');
-    await delay(AFTER_DELETE_MS);
-    await relaunch(HOME_ROUTE);
+    await deleteTrip(activityId.value, { withLoading: false });
   }
 
   function showPhotos() {

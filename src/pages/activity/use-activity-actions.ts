@@ -1,31 +1,22 @@
-import { errorMessage } from '@/core/api';
 import { authorName } from '@/core/author-name';
 import { HOME_ROUTE, relaunch } from '@/core/navigation';
 import type { ActivityMember } from '@/core/records';
 import { currentUser } from '@/core/session';
 import { delay } from '@/platform/timers';
 import { ui } from '@/platform/ui';
-import { deleteActivity, leaveActivity, transferActivity, updateActivity } from '@/services/activities';
+import { leaveActivity, updateActivity } from '@/services/activities';
+import {
+  AFTER_LEAVE_MS,
+  NO_TRANSFER_CANDIDATES,
+  WARNING_COLOR,
+  confirmTransfer,
+  deleteTrip,
+  requestFailure,
+  transferTrip,
+} from './trip-requests';
 import { loadTrip, type MembersSheetMode, type TripState } from './use-activity';
 
-export const WARNING_COLOR = '#c4553b';
-export const ACCENT_COLOR = '#5b2bc4';
-
 export const OWNER_MENU = ['编辑旅程', '转让旅程', '删除旅程', '更换背景'] as const;
-
-/** Pause between a success toast and leaving the trip page for home. */
-export const AFTER_DELETE_MS = 700;
-export const AFTER_LEAVE_MS = 600;
-
-const NO_CANDIDATES = '旅程里还没有其他成员，无法转让';
-
-/** An answer that is missing or says no, as the message to show (empty when it has none). */
-function refusalOf(answer: unknown): string | null {
-  if (!answer || typeof answer !== 'object') return '';
-  const envelope = answer as { success?: unknown; message?: unknown };
-  if (envelope.success === false) return typeof envelope.message === 'string' ? envelope.message : '';
-  return null;
-}
 
 export function memberName(member: Pick<ActivityMember, 'openid' | 'nickName'>): string {
   return authorName(member.openid, member.nickName, currentUser(), '成员');
@@ -55,66 +46,20 @@ export async function afterEditSaved(state: TripState): Promise<void> {
 export function startTransfer(state: TripState): void {
   if (!state.isOwner.value) return;
   if (!state.candidates.value.length) {
-    ui().toast(NO_CANDIDATES);
+    ui().toast(NO_TRANSFER_CANDIDATES);
     return;
   }
   state.transferOpen.value = true;
 }
 
 export async function transferTo(state: TripState, member: ActivityMember): Promise<void> {
-  const tripName = state.activity.value.name || '这段旅程';
-  const { confirm } = await ui().dialog({
-    title: '转让旅程',
-    content: `将「${tripName}」转让给${memberName(member)}？转让后你将退出该旅程。`,
-    confirmText: '转让',
-    confirmColor: ACCENT_COLOR,
-  });
-  if (!confirm) return;
+  if (!(await confirmTransfer(state.activity.value.name, memberName(member)))) return;
   state.transferOpen.value = false;
-  ui().showLoading('转让中');
-  let failure: string | null = null;
-  try {
-    const answer = await transferActivity(state.activityId.value, member.openid);
-    const refused = refusalOf(answer);
-    if (refused !== null) failure = refused || '转让失败';
-  } catch (err) {
-    failure = errorMessage(err, '转让失败');
-  } finally {
-    ui().hideLoading();
-  }
-  if (failure !== null) {
-    ui().toast(failure);
-    return;
-  }
-  ui().toast('已转让');
-  await loadTrip(state);
+  if (await transferTrip(state.activityId.value, member.openid)) await loadTrip(state);
 }
 
-export async function confirmDelete(state: TripState): Promise<void> {
-  const { confirm } = await ui().dialog({
-    title: '删除旅程',
-    content: '旅程和旅程中的照片将移入回收站，30天内可恢复。确认删除？',
-    confirmText: '删除',
-    confirmColor: WARNING_COLOR,
-  });
-  if (!confirm) return;
-  ui().showLoading('删除中');
-  let failure: string | null = null;
-  try {
-    const refused = refusalOf(await deleteActivity(state.activityId.value));
-    if (refused !== null) failure = refused || '删除失败';
-  } catch (err) {
-    failure = errorMessage(err, '删除失败');
-  } finally {
-    ui().hideLoading();
-  }
-  if (failure !== null) {
-    ui().toast(failure);
-    return;
-  }
-  ui().toastSuccess('已放入回收站');
-  await delay(AFTER_DELETE_MS);
-  await relaunch(HOME_ROUTE);
+export function confirmDelete(state: TripState): Promise<void> {
+  return deleteTrip(state.activityId.value, { withLoading: true });
 }
 
 /** ActivityMembers asked to leave (only non-owners see that button). */
@@ -125,13 +70,7 @@ export async function confirmLeave(activityId: string): Promise<void> {
     confirmColor: WARNING_COLOR,
   });
   if (!confirm) return;
-  let failure: string | null = null;
-  try {
-    const refused = refusalOf(await leaveActivity(activityId));
-    if (refused !== null) failure = refused || '退出失败';
-  } catch (err) {
-    failure = errorMessage(err, '退出失败');
-  }
+  const failure = await requestFailure(() => leaveActivity(activityId), '退出失败');
   if (failure !== null) {
     ui().toast(failure);
     return;
@@ -155,13 +94,11 @@ export async function chooseTheme(state: TripState, key: string): Promise<void> 
   if (!state.isOwner.value || key === state.theme.value.key) return;
   const previous = state.activity.value.headerTheme;
   state.activity.value = { ...state.activity.value, headerTheme: key };
-  let failure: string | null = null;
-  try {
-    const refused = refusalOf(await updateActivity(state.activityId.value, { headerTheme: key }));
-    if (refused !== null) failure = refused || '保存失败';
-  } catch (err) {
-    failure = errorMessage(err, '更换失败，请重试');
-  }
+  const failure = await requestFailure(
+    () => updateActivity(state.activityId.value, { headerTheme: key }),
+    '保存失败',
+    '更换失败，请重试',
+  );
   if (failure === null) {
     ui().toast('背景已更换');
     return;
