@@ -6,6 +6,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { mulberry32 } from './random.mjs';
 
 const KIT_SOURCE = readFileSync(fileURLToPath(new URL('./canvas-kit.js', import.meta.url)), 'utf8');
 
@@ -31,6 +32,8 @@ export async function launchBrowser() {
 export async function canvasPage(browser) {
   const page = await browser.newPage({ viewport: { width: 400, height: 400 }, deviceScaleFactor: 1 });
   await page.setContent('<!doctype html><html><body style="margin:0"></body></html>');
+  // The kit draws its random numbers from the same generator as the Node side.
+  await page.addScriptTag({ content: `${mulberry32}` });
   await page.addScriptTag({ content: KIT_SOURCE });
   return page;
 }

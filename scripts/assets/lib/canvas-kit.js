@@ -1,16 +1,9 @@
 // Drawing helpers loaded into the rendering page as window.Kit. Plain browser script:
 // everything random goes through a seeded generator so that the pictures repeat exactly.
+// The generator is `mulberry32` from random.mjs, which browser.mjs loads into the page first,
+// so the page and the Node-side generators draw the same numbers from the same seed.
 (function () {
-  function rng(seed) {
-    let a = seed >>> 0;
-    return function next() {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
+  const rng = mulberry32;
 
   function hexToRgb(hex) {
     const h = hex.replace('#', '');
