@@ -462,11 +462,7 @@ function attractionKit() {
       for (const [px, top, slope] of peaks) y = Math.min(y, top + Math.abs(x - px) * slope);
       hs.push(y + (r() - 0.5) * 10);
     }
-    ctx.beginPath();
-    ctx.moveTo(0, H);
-    hs.forEach((y, i) => ctx.lineTo((i / (points - 1)) * W, y));
-    ctx.lineTo(W, H);
-    ctx.closePath();
+    K.outlinePath(ctx, hs, W, H);
     ctx.fillStyle = fill;
     ctx.fill();
     return hs;
@@ -475,11 +471,7 @@ function attractionKit() {
   /** Snow over the parts of an outline (from `range` or `massif`) that rise above `line`. */
   function snowOn(ctx, r, hs, line) {
     ctx.save();
-    ctx.beginPath();
-    ctx.moveTo(0, H);
-    hs.forEach((y, i) => ctx.lineTo((i / (hs.length - 1)) * W, y));
-    ctx.lineTo(W, H);
-    ctx.closePath();
+    K.outlinePath(ctx, hs, W, H);
     ctx.clip();
     ctx.fillStyle = '#f7f9fc';
     ctx.beginPath();

@@ -75,14 +75,19 @@
     return pts.slice(0, n).map((v) => base - ((v - min) / (max - min || 1)) * amp);
   }
 
+  /** Starts a closed path under an outline of heights spread across `width`, down to `bottom`. */
+  function outlinePath(ctx, hs, width, bottom) {
+    ctx.beginPath();
+    ctx.moveTo(0, bottom);
+    hs.forEach((y, i) => ctx.lineTo((i / (hs.length - 1)) * width, y));
+    ctx.lineTo(width, bottom);
+    ctx.closePath();
+  }
+
   /** Fills a ridge from its outline down to `bottom`. */
   function ridge(ctx, { random, width, base, amp, rough = 0.55, fill, bottom, points = 129 }) {
     const hs = ridgeHeights(random, points, base, amp, rough);
-    ctx.beginPath();
-    ctx.moveTo(0, bottom);
-    hs.forEach((y, i) => ctx.lineTo((i / (points - 1)) * width, y));
-    ctx.lineTo(width, bottom);
-    ctx.closePath();
+    outlinePath(ctx, hs, width, bottom);
     ctx.fillStyle = fill;
     ctx.fill();
     return hs;
@@ -207,5 +212,5 @@
     ctx.fillRect(0, 0, size, size);
   }
 
-  window.Kit = { poly, rrect, strokeLine, avatarBase, rng, hexToRgb, mix, rgba, vgrad, glow, disc, ridgeHeights, ridge, mist, cloud, stars, pine, forest, grain, roundRect };
+  window.Kit = { outlinePath, poly, rrect, strokeLine, avatarBase, rng, hexToRgb, mix, rgba, vgrad, glow, disc, ridgeHeights, ridge, mist, cloud, stars, pine, forest, grain, roundRect };
 })();
