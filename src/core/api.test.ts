@@ -60,6 +60,9 @@ describe('apiRequest', () => {
     await apiRequest({ url: '/api/x', header: { 'content-type': 'text/plain' } });
     expect(http.requests[0].method).toBe('GET');
     expect(http.requests[0].headers).toEqual({ 'content-type': 'text/plain', Authorization: 'Bearer stored-token' });
+    // Names match whatever their letter case.
+    await apiRequest({ url: '/api/x', header: { 'Content-Type': 'text/csv', authorization: 'Bearer other' } });
+    expect(http.requests[1].headers).toEqual({ 'Content-Type': 'text/csv', authorization: 'Bearer other' });
   });
 
   it('sends no Authorization without any token, also when reading the store throws', async () => {

@@ -76,7 +76,13 @@ export async function apiRequest<T = ApiEnvelope>(options: ApiRequestOptions): P
   const token = storedToken();
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
-  Object.assign(headers, options.header ?? {});
+  for (const [name, value] of Object.entries(options.header ?? {})) {
+    // Header names are case-insensitive: a caller's "Content-Type" replaces the standard one.
+    for (const standard of Object.keys(headers)) {
+      if (standard.toLowerCase() === name.toLowerCase()) delete headers[standard];
+    }
+    headers[name] = value;
+  }
   const address = base + options.url;
   let response;
   try {
