@@ -2,9 +2,9 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, markRaw } from 'vue';
 import { pageStackSlot } from '@/core/navigation';
-import { createFakeHistory } from '@/platform/history';
+import { startTestPageStack } from '@/core/test-page-stack';
 import type { HttpResponse } from '@/platform/http';
-import { createPageStack, type PageEntry, type PageStack } from '@/platform/page-stack';
+import type { PageEntry, PageStack } from '@/platform/page-stack';
 import { PAGE_CONTEXT, type PageContext } from '@/platform/page-events';
 import { fakes, json } from '@/test-support/fakes';
 import CreateActivityPage from '@/pages/create-activity/create-activity.vue';
@@ -94,13 +94,7 @@ describe('ActivityFormSheet', () => {
 describe('create page', () => {
   let stack: PageStack;
   beforeEach(async () => {
-    stack = createPageStack({
-      history: createFakeHistory('/pages/home/home'),
-      resolve: async (l) => ({ path: l.path, title: '', view: {} }),
-      popTimeoutMs: 20,
-    });
-    pageStackSlot.set(stack);
-    await stack.start();
+    stack = await startTestPageStack('/pages/home/home');
     await stack.push('/pages/create-activity/create-activity?id=act1');
   });
 

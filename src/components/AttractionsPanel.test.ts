@@ -1,9 +1,9 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageStackSlot } from '@/core/navigation';
-import { createFakeHistory } from '@/platform/history';
+import { startTestPageStack } from '@/core/test-page-stack';
 import { createFakeMediaInfo, mediaInfoSlot, type FakeMediaInfo } from '@/platform/media-info';
-import { createPageStack, type PageStack } from '@/platform/page-stack';
+import type { PageStack } from '@/platform/page-stack';
 import { fakes } from '@/test-support/fakes';
 import AttractionsPanel from './AttractionsPanel.vue';
 
@@ -33,9 +33,7 @@ beforeEach(async () => {
   control.calls = 0;
   media = createFakeMediaInfo();
   mediaInfoSlot.set(media);
-  stack = createPageStack({ history: createFakeHistory('/pages/home/home'), resolve: async (l) => ({ path: l.path, title: '', view: {} }), popTimeoutMs: 20 });
-  pageStackSlot.set(stack);
-  await stack.start();
+  stack = await startTestPageStack('/pages/home/home');
 });
 afterEach(() => {
   panel?.unmount();

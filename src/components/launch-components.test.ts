@@ -2,9 +2,9 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { pageStackSlot } from '@/core/navigation';
-import { createFakeHistory } from '@/platform/history';
+import { startTestPageStack } from '@/core/test-page-stack';
 import { bridgeHostSlot, createRecordingChrome } from '@/platform/native-bridge';
-import { createPageStack, type PageStack } from '@/platform/page-stack';
+import type { PageStack } from '@/platform/page-stack';
 import { PAGE_CONTEXT, type PageContext } from '@/platform/page-events';
 import { fakes } from '@/test-support/fakes';
 import OpeningScreens, { OPENING_SLIDES } from './OpeningScreens.vue';
@@ -18,13 +18,7 @@ let stack: PageStack;
 let wrapper: VueWrapper | null = null;
 
 beforeEach(async () => {
-  stack = createPageStack({
-    history: createFakeHistory('/pages/home/home'),
-    resolve: async (l) => ({ path: l.path, title: '', view: {} }),
-    popTimeoutMs: 20,
-  });
-  pageStackSlot.set(stack);
-  await stack.start();
+  stack = await startTestPageStack('/pages/home/home');
 });
 
 afterEach(() => {

@@ -1,9 +1,9 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageStackSlot } from '@/core/navigation';
+import { startTestPageStack } from '@/core/test-page-stack';
 import { setSession } from '@/core/session';
-import { createFakeHistory } from '@/platform/history';
-import { createPageStack, type PageStack } from '@/platform/page-stack';
+import type { PageStack } from '@/platform/page-stack';
 import AppDialog from './AppDialog.vue';
 import BottomNav from './BottomNav.vue';
 import NavBar from './NavBar.vue';
@@ -15,9 +15,7 @@ const flush = async () => {
 
 let stack: PageStack;
 beforeEach(async () => {
-  stack = createPageStack({ history: createFakeHistory('/pages/moments/moments'), resolve: async (l) => ({ path: l.path, title: '', view: {} }), popTimeoutMs: 20 });
-  pageStackSlot.set(stack);
-  await stack.start();
+  stack = await startTestPageStack('/pages/moments/moments');
 });
 afterEach(() => {
   pageStackSlot.reset();

@@ -1,11 +1,11 @@
 import { effectScope, nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageStackSlot } from '@/core/navigation';
+import { startTestPageStack } from '@/core/test-page-stack';
 import type { AttractionSummary } from '@/data/attractions';
 import { provinceOfCity } from '@/data/regions';
-import { createFakeHistory } from '@/platform/history';
 import { createFakeMediaInfo, mediaInfoSlot, type FakeMediaInfo } from '@/platform/media-info';
-import { createPageStack, type PageStack } from '@/platform/page-stack';
+import type { PageStack } from '@/platform/page-stack';
 import { createBrowserTimers, timersSlot } from '@/platform/timers';
 import { fakes } from '@/test-support/fakes';
 import { FIRST_PICTURE_WINDOW, useAttractionsPanel, type ListLayout } from './use-attractions-panel';
@@ -328,9 +328,7 @@ describe('one picture', () => {
 describe('opening an attraction', () => {
   let stack: PageStack;
   beforeEach(async () => {
-    stack = createPageStack({ history: createFakeHistory('/pages/home/home'), resolve: async (l) => ({ path: l.path, title: '', view: {} }), popTimeoutMs: 20 });
-    pageStackSlot.set(stack);
-    await stack.start();
+    stack = await startTestPageStack('/pages/home/home');
   });
   afterEach(() => pageStackSlot.reset());
 

@@ -1,19 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeHistory } from '@/platform/history';
-import { createPageStack, type PageStack } from '@/platform/page-stack';
+import type { PageStack } from '@/platform/page-stack';
 import { getPhotoViewerPayload, setPhotoViewerPayload } from './photo-viewer';
 import { goBackOrHome, openSignIn, openUserProfile, pageStackSlot, push } from './navigation';
+import { startTestPageStack } from './test-page-stack';
 
 let stack: PageStack;
 
 beforeEach(async () => {
-  stack = createPageStack({
-    history: createFakeHistory('/pages/moments/moments'),
-    resolve: async (l) => ({ path: l.path, title: '', view: {} }),
-    popTimeoutMs: 20,
-  });
-  pageStackSlot.set(stack);
-  await stack.start();
+  stack = await startTestPageStack('/pages/moments/moments');
 });
 afterEach(() => pageStackSlot.reset());
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_EMAIL_CODE } from '@/app/settings';
 import { pageStackSlot } from '@/core/navigation';
+import { startTestPageStack } from '@/core/test-page-stack';
 import { sessionState } from '@/core/session';
-import { createFakeHistory } from '@/platform/history';
 import { createFakeUrlOpener, urlOpenerSlot, type FakeUrlOpener } from '@/platform/open-url';
-import { createPageStack, type PageStack } from '@/platform/page-stack';
+import type { PageStack } from '@/platform/page-stack';
 import type { JsonRequest } from '@/platform/http';
 import { fakes, installFakes, json } from '@/test-support/fakes';
 import { cleanCode, cleanRedirect, isValidEmail, useAuth, type AuthPage } from './use-auth';
@@ -18,13 +18,7 @@ async function settle() {
 
 /** A stack with the home page and, when asked, the sign-in page on top of it. */
 async function openStack(depth: 1 | 2) {
-  stack = createPageStack({
-    history: createFakeHistory('/pages/home/home'),
-    resolve: async (l) => ({ path: l.path, title: '', view: {} }),
-    popTimeoutMs: 20,
-  });
-  pageStackSlot.set(stack);
-  await stack.start();
+  stack = await startTestPageStack('/pages/home/home');
   if (depth === 2) await stack.push('/pages/auth/auth?mode=login');
 }
 

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appRoot, resetAppRootForTests } from '@/app/app-root';
 import { rememberedCover } from '@/core/cover';
 import { pageStackSlot } from '@/core/navigation';
+import { startTestPageStack } from '@/core/test-page-stack';
 import { setSession } from '@/core/session';
-import { createFakeHistory } from '@/platform/history';
 import type { HttpResponse, JsonRequest } from '@/platform/http';
-import { createPageStack, type PageStack } from '@/platform/page-stack';
+import type { PageStack } from '@/platform/page-stack';
 import { fakes, json } from '@/test-support/fakes';
 import { filtersFromStored } from './home-filters';
 import { dateCaption, photoCountText, cardCover } from './trip-card';
@@ -50,13 +50,7 @@ function signIn() {
 let stack: PageStack;
 beforeEach(async () => {
   resetAppRootForTests();
-  stack = createPageStack({
-    history: createFakeHistory('/pages/home/home'),
-    resolve: async (l) => ({ path: l.path, title: '', view: {} }),
-    popTimeoutMs: 20,
-  });
-  pageStackSlot.set(stack);
-  await stack.start();
+  stack = await startTestPageStack('/pages/home/home');
 });
 afterEach(() => {
   pageStackSlot.reset();
