@@ -58,24 +58,26 @@ export function androidChrome(): AndroidChromeBridge | null {
   return objectOrNull<AndroidChromeBridge>(bridgeHostSlot.get().AndroidChrome);
 }
 
+/** The bridge put on the window under `name`, when it offers the function `method`; else null. */
+function bridgeWith<T>(name: keyof BridgeHost, method: keyof T): T | null {
+  const bridge = objectOrNull<T>(bridgeHostSlot.get()[name]);
+  return bridge && typeof bridge[method] === 'function' ? bridge : null;
+}
+
 export function androidMap(): AndroidMapBridge | null {
-  const bridge = objectOrNull<AndroidMapBridge>(bridgeHostSlot.get().AndroidMap);
-  return bridge && typeof bridge.open === 'function' ? bridge : null;
+  return bridgeWith<AndroidMapBridge>('AndroidMap', 'open');
 }
 
 export function androidLocation(): AndroidLocationBridge | null {
-  const bridge = objectOrNull<AndroidLocationBridge>(bridgeHostSlot.get().AndroidLocation);
-  return bridge && typeof bridge.get === 'function' ? bridge : null;
+  return bridgeWith<AndroidLocationBridge>('AndroidLocation', 'get');
 }
 
 export function androidShare(): AndroidShareBridge | null {
-  const bridge = objectOrNull<AndroidShareBridge>(bridgeHostSlot.get().AndroidShare);
-  return bridge && typeof bridge.share === 'function' ? bridge : null;
+  return bridgeWith<AndroidShareBridge>('AndroidShare', 'share');
 }
 
 export function androidInstaller(): AndroidInstallerBridge | null {
-  const bridge = objectOrNull<AndroidInstallerBridge>(bridgeHostSlot.get().AndroidInstaller);
-  return bridge && typeof bridge.installPackage === 'function' ? bridge : null;
+  return bridgeWith<AndroidInstallerBridge>('AndroidInstaller', 'installPackage');
 }
 
 // ---- status bar (AndroidChrome) ----
