@@ -13,6 +13,11 @@ export function isVideo(material: Pick<Material, 'mediaType'>): boolean {
   return material.mediaType === 'video';
 }
 
+/** A video's first frame, shown through a media fragment (no frame capture needed); empty without an address. */
+export function videoFrameSrc(material: Pick<Material, 'photoUrl'>): string {
+  return material.photoUrl ? `${material.photoUrl}#t=0.1` : '';
+}
+
 // Sorting, grouping and the period test all read upload times; reading one is the costliest
 // step of a layout, so each record's time is read once. Records are replaced, never changed,
 // when the trip reloads.
