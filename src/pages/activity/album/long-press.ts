@@ -14,6 +14,14 @@ export interface LongPressHandlers {
   onContextmenu(event: Event): void;
   /** Call first thing in the click handler: true when the click ends a long press and must be ignored. */
   swallowClick(): boolean;
+  /** The pointer and context-menu handlers by event name, to bind at once with `v-on`. */
+  listeners: {
+    pointerdown(event: PointerEvent): void;
+    pointermove(event: PointerEvent): void;
+    pointerup(): void;
+    pointercancel(): void;
+    contextmenu(event: Event): void;
+  };
 }
 
 /**
@@ -39,7 +47,7 @@ export function createLongPress<T>(target: (event: Event) => T | null, fire: (it
     fire(item);
   };
 
-  return {
+  const handlers: Omit<LongPressHandlers, 'listeners'> = {
     onPointerdown(event) {
       if (event.button > 0) return;
       clear();
@@ -64,6 +72,16 @@ export function createLongPress<T>(target: (event: Event) => T | null, fire: (it
       if (!fired) return false;
       fired = false;
       return true;
+    },
+  };
+  return {
+    ...handlers,
+    listeners: {
+      pointerdown: handlers.onPointerdown,
+      pointermove: handlers.onPointermove,
+      pointerup: handlers.onPointerup,
+      pointercancel: handlers.onPointercancel,
+      contextmenu: handlers.onContextmenu,
     },
   };
 }
