@@ -100,8 +100,9 @@ describe('AttractionsPanel', () => {
     const w = await open();
     expect(sheetOpen()).toBe(false);
     await w.find('.attractions__city').trigger('click');
+    // The first opening fetches the province tables, so give it the time it takes.
+    await vi.waitFor(() => expect(sheetOpen()).toBe(true), { timeout: 4000 });
     await settle();
-    expect(sheetOpen()).toBe(true);
     expect(text()).toContain('选择城市');
     expect(text()).toContain('34 个城市 · 25 个省份');
     expect(document.querySelector('.city-sheet input')?.getAttribute('placeholder')).toBe('搜索城市或省份');
