@@ -1,23 +1,20 @@
 import { errorMessage } from '@/core/api';
 import type { MediaType, Photo } from '@/core/records';
 import type { PickedFile } from '@/services/media-picker';
+import type { AlbumServices } from './services';
+
+/** The services an upload batch calls, as the album hands them over. */
+type UploadServices = Pick<
+  AlbumServices,
+  'isLoggedIn' | 'openSignIn' | 'pickMedia' | 'isVideoFile' | 'uploadMedia' | 'registerActivityPhoto' | 'insertDemoPhoto'
+>;
 
 /** What an upload batch needs from the services and the screen; the album passes the real ones. */
-export interface UploadPorts {
+export interface UploadPorts extends UploadServices {
   activityId: string;
   /** The signed-in user as the trip page sees them (demo: "local-user" when nobody is signed in). */
   me: { openid: string; nickName: string };
   demo: boolean;
-  isLoggedIn(): boolean;
-  openSignIn(): void;
-  pickMedia(): Promise<PickedFile[]>;
-  isVideoFile(file: PickedFile): boolean;
-  uploadMedia(localAddress: string, folder: string, mediaType: MediaType, fileName: string): Promise<{ fileID: string; url: string }>;
-  registerActivityPhoto(
-    activityId: string,
-    fields: { originalFileID: string; mediaType: MediaType; batchId: string },
-  ): Promise<{ success?: boolean; photoId?: string; message?: string } | null | undefined>;
-  insertDemoPhoto(activityId: string, photo: Photo): Promise<void>;
   /** Loads the trip again; resolves when the load is over. */
   reload(): Promise<void>;
   /** Shows the dialog after a batch; true for "继续添加", false for "完成" (or a tap outside, or the page closing). */
