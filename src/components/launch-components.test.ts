@@ -108,6 +108,17 @@ describe('OpeningScreens', () => {
   const mainButton = (w: VueWrapper) => w.find('.opening__main');
   const currentDot = (w: VueWrapper) => w.findAll('.opening__dot').findIndex((d) => d.classes('opening__dot--current'));
 
+  it('locks the page once its scroller exists when the slides are shown from the start', async () => {
+    let ready: HTMLElement | null = null;
+    const context = { scroller: () => ready } as unknown as PageContext;
+    wrapper = mount(OpeningScreens, { props: { visible: true }, global: { provide: { [PAGE_CONTEXT as symbol]: context } } });
+    // The page frame's element arrives after the slides were set up.
+    ready = scroller;
+    await nextTick();
+    await nextTick();
+    expect(scroller.style.overflowY).toBe('hidden');
+  });
+
   it('opens immersive on slide 0 with the status bar of that slide and the page locked', async () => {
     const w = mountSlides(true);
     await nextTick();

@@ -444,7 +444,8 @@ describe('pass sign-in', () => {
   });
 
   it.each([
-    ['no token', json({ success: true }), 'exchange_failed'],
+    ['no answer at all', json(null), 'exchange_failed'],
+    ['an answer without token or message', json({ success: true }), '操作失败，请重试'],
     ['a refusal', json({ success: false, message: 'ticket_expired' }), 'ticket_expired'],
     ['an error status', json({ message: 'too_many_requests' }, 429), '请求过于频繁，请稍后再试'],
   ])('reports %s of the exchange', async (_case, answer, text) => {

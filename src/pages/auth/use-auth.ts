@@ -348,7 +348,8 @@ export function useAuth() {
     ui().showLoading('正在登录');
     try {
       const answer = await apiRequest<ExchangeAnswer>({ url: '/api/auth/oidc/exchange', method: 'POST', data: { ticket } });
-      if (!answer || answer.success !== true || !answer.token) failWith(answer, 'exchange_failed');
+      // Only a missing answer is "exchange_failed"; a refusal without a message gets the generic text.
+      if (!answer || answer.success !== true || !answer.token) failWith(answer, answer ? '' : 'exchange_failed');
       const token = answer.token;
       setSession(token, null);
       try {
