@@ -36,7 +36,7 @@ describe('members page', () => {
     const page = await openedPage();
     expect(page.activity.value.coverUrl).toBe('https://cdn.example/c.jpg');
     expect(page.title.value).toBe('黄山三日游');
-    expect(page.metaLine.value).toBe('2026-10-20 至 10-22 · 黄山风景区');
+    expect(page.metaLine.value).toBe('2026-10-20 · 黄山风景区');
     expect(page.sentInvitations.value.map((i) => i._id)).toEqual(['i1']);
     expect(page.isOwner.value).toBe(true);
     expect(page.me.value.openid).toBe('u-owner');

@@ -11,7 +11,7 @@ import { getActivityDetail, listSentInvitations } from '@/services/activities';
 import { resolveMediaUrls } from '@/services/media';
 import { memberName } from '@/pages/activity/use-activity-actions';
 import { NO_TRANSFER_CANDIDATES, confirmTransfer, deleteTrip, refusalOf, transferTrip } from '@/pages/activity/trip-requests';
-import { dateLine, transferCandidates } from '@/pages/activity/trip-display';
+import { transferCandidates } from '@/pages/activity/trip-display';
 
 type Creator = Partial<ActivityDetail['creator']>;
 
@@ -33,7 +33,7 @@ export function useMembersPage() {
   });
   const isOwner = computed(() => !!me.value.openid && activity.value.creatorOpenid === me.value.openid);
   const title = computed(() => activity.value.name || '旅程成员');
-  const metaLine = computed(() => [dateLine(activity.value as Activity), activity.value.location ?? ''].filter(Boolean).join(' · '));
+  const metaLine = computed(() => [activity.value.date ?? '', activity.value.location ?? ''].filter(Boolean).join(' · '));
   /** Without a cover picture the header shows the placeholder gradient of the id (the name while the id is unknown). */
   const headerGradient = computed(() => coverStyle(activity.value._id || activity.value.name || activityId.value));
 

@@ -267,6 +267,15 @@ describe('video player', () => {
     expect(fakes().ui.toasts()).toEqual([text]);
   });
 
+  it('counts an answer without a success field as done: only a missing answer or a refusal fails', async () => {
+    const { model, removed, answerSheet } = player((async () => ({})) as never);
+    answerSheet(1);
+    model.open(mine());
+    await model.longPress();
+    expect(removed).toEqual(['v1']);
+    expect(fakes().ui.toasts()).toEqual(['已删除']);
+  });
+
   it('does nothing when the confirmation is cancelled', async () => {
     const { model, calls, answerSheet } = player();
     answerSheet(1);

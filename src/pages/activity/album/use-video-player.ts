@@ -75,7 +75,8 @@ export function useVideoPlayer(input: PlayerInput, services: AlbumServices) {
     let outcome: { ok: boolean; message: string };
     try {
       const result = await services.deletePhoto(video._id);
-      outcome = result && result.success ? { ok: true, message: '' } : { ok: false, message: (result && result.message) || '' };
+      // Only a missing answer or an explicit refusal is a failure.
+      outcome = result && result.success !== false ? { ok: true, message: '' } : { ok: false, message: (result && result.message) || '' };
     } catch (err) {
       outcome = { ok: false, message: errorMessage(err) };
     } finally {
