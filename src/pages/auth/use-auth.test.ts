@@ -7,7 +7,8 @@ import { createFakeUrlOpener, urlOpenerSlot, type FakeUrlOpener } from '@/platfo
 import type { PageStack } from '@/platform/page-stack';
 import type { JsonRequest } from '@/platform/http';
 import { fakes, installFakes, json } from '@/test-support/fakes';
-import { cleanCode, cleanRedirect, isValidEmail, useAuth, type AuthPage } from './use-auth';
+import { cleanCode, cleanRedirect, isValidEmail } from './auth-rules';
+import { useAuth, type AuthPage } from './use-auth';
 
 let stack: PageStack;
 let opener: FakeUrlOpener;

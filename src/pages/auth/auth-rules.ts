@@ -1,0 +1,65 @@
+/** The sign-in page's pure rules: how service error codes read, and how its inputs are cleaned. */
+
+/** Service error codes as the sign-in page tells them. */
+export const AUTH_ERROR_TEXTS: Readonly<Record<string, string>> = {
+  email_exists: '邮箱已注册',
+  invalid_credentials: '邮箱或密码错误',
+  account_not_found: '该邮箱尚未注册',
+  invalid_email: '邮箱格式不正确',
+  weak_password: '密码至少8位',
+  invalid_nickname: '昵称最多100个字符',
+  invalid_email_code: '验证码错误或已过期',
+  code_locked: '尝试次数过多，请重新获取',
+  code_rate_limited: '发送太频繁，请稍后再试',
+  code_daily_limit: '今日发送次数已达上限',
+  too_many_requests: '请求过于频繁，请稍后再试',
+  email_service_not_configured: '邮件服务未配置，请联系管理员',
+  email_send_failed: '邮件发送失败，请稍后重试',
+};
+
+export function authErrorText(code: string): string {
+  if (!code) return '操作失败，请重试';
+  return AUTH_ERROR_TEXTS[code] ?? code;
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Trimmed and lower-cased, as every e-mail is read. */
+export function cleanEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function isValidEmail(email: string): boolean {
+  return EMAIL_PATTERN.test(cleanEmail(email));
+}
+
+/** Digits only, at most six. */
+export function cleanCode(value: string): string {
+  return value.replace(/\D/g, '').slice(0, 6);
+}
+
+/**
+ * A page to continue to after signing in: only the app's own pages, never the
+ * sign-in page itself. The address arrives decoded by the page stack already;
+ * one that still comes percent-encoded is decoded once more.
+ */
+export function cleanRedirect(raw: unknown): string {
+  if (typeof raw !== 'string' || !raw) return '';
+  let address = raw;
+  if (!address.startsWith('/')) {
+    try {
+      address = decodeURIComponent(address);
+    } catch {
+      // An address that does not decode is judged as it came.
+    }
+  }
+  return address.startsWith('/pages/') && !address.startsWith('/pages/auth/') ? address : '';
+}
+
+class AuthFailure extends Error {}
+
+/** Ends an operation with the answer's own message, or the fallback (an error code or the empty text). */
+export function failWith(answer: { message?: unknown } | null | undefined, fallback: string): never {
+  const message = answer && typeof answer.message === 'string' && answer.message ? answer.message : fallback;
+  throw new AuthFailure(message);
+}
