@@ -53,8 +53,3 @@ export function headerCover(trip: Partial<Activity>, photos: readonly Photo[], l
 export function transferCandidates(members: readonly ActivityMember[], creatorOpenid: string | undefined): ActivityMember[] {
   return members.filter((member) => !!member.openid && member.openid !== (creatorOpenid ?? ''));
 }
-
-/** Counts in pills show "99+" above 99. */
-export function countText(value: number): string {
-  return value > 99 ? '99+' : String(Math.max(0, Math.floor(value)));
-}
