@@ -4,7 +4,7 @@ import { logWarning } from '@/platform/log';
 import { timers, type TimerHandle } from '@/platform/timers';
 import { ui } from '@/platform/ui';
 import { listChatMessages, markChatRead, sendChatMessage } from '@/services/chat';
-import { failureText, refusedAnswer } from './failure-text';
+import { failureText, refusedAnswer } from '../failure-text';
 
 /** The chat tab asks for new messages this often while it is open. */
 export const CHAT_POLL_MS = 5000;

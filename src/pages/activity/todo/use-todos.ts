@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue';
 import type { Todo } from '@/core/records';
 import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
-import { failureText, refusedAnswer } from '../chat/failure-text';
+import { failureText, refusedAnswer } from '../failure-text';
 import type { TripViewer } from '../tab-contract';
 import { createTodo, listTodos, setTodoCompleted } from './todos';
 
