@@ -147,6 +147,8 @@ describe('upload batches', () => {
     ['not_activity_member', '你还不是旅程成员'],
     ['s3_not_configured', '媒体存储未配置'],
     ['upload_failed_403', 'upload_failed_403'],
+    // A message that names a property every object has is still just a message.
+    ['constructor', 'constructor'],
     ['', '上传失败'],
   ])('a first upload failing with %j shows %s, without a reload', async (code, text) => {
     const r = run({ picks: [[file('a.jpg'), file('b.jpg')]], failUpload: { at: 1, error: new ApiError(code) } });

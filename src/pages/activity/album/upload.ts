@@ -1,6 +1,6 @@
-import { errorMessage } from '@/core/api';
 import type { MediaType, Photo } from '@/core/records';
 import type { PickedFile } from '@/services/media-picker';
+import { failureText } from '../failure-text';
 import type { AlbumServices } from './services';
 
 /** The services an upload batch calls, as the album hands them over. */
@@ -35,8 +35,7 @@ export const UPLOAD_ERROR_TEXTS: Readonly<Record<string, string>> = {
 };
 
 export function uploadFailureText(err: unknown): string {
-  const message = errorMessage(err);
-  return UPLOAD_ERROR_TEXTS[message] ?? (message || '上传失败');
+  return failureText(err, UPLOAD_ERROR_TEXTS, '上传失败');
 }
 
 /** "upload_", the time in base 36, "_", up to 8 random base-36 characters. */

@@ -2,21 +2,18 @@ import { ref, shallowRef } from 'vue';
 import { errorMessage } from '@/core/api';
 import { timers } from '@/platform/timers';
 import { ui } from '@/platform/ui';
+import { failureText } from '../failure-text';
 import type { TripViewer } from '../tab-contract';
+import { WARNING_COLOR } from '../trip-requests';
 import type { Material } from './materials';
 import type { AlbumServices } from './services';
 
 /** A tap that ends a long press must not close the player: taps are ignored this long after one. */
 export const LONG_PRESS_GUARD_MS = 600;
-export const WARNING_COLOR = '#c4553b';
 
 const DELETE_ERROR_TEXTS: Readonly<Record<string, string>> = {
   permission_denied: '只能删除自己上传的素材',
 };
-
-function deleteFailureText(message: string): string {
-  return DELETE_ERROR_TEXTS[message] ?? (message || '删除失败');
-}
 
 export interface PlayerInput {
   viewer: () => TripViewer;
@@ -84,7 +81,7 @@ export function useVideoPlayer(input: PlayerInput, services: AlbumServices) {
       deleting.value = false;
     }
     if (!outcome.ok) {
-      ui().toast(deleteFailureText(outcome.message));
+      ui().toast(failureText(outcome.message, DELETE_ERROR_TEXTS, '删除失败'));
       return;
     }
     if (material.value === video) close();
