@@ -55,6 +55,7 @@ describe('inviting', () => {
     [json({ success: false, message: 'already_member' }), '对方已是成员'],
     [json({ message: 'invitation_exists' }, 409), '邀请已发送'],
     [json({ success: false, message: 'quota' }), 'quota'],
+    [json({ success: false, message: 'toString' }), 'toString'],
     [json({}), '邀请失败'],
   ])('a refusal shows its text', async (answer, text) => {
     serve({ 'POST /api/activities/act1/invitations': () => answer });

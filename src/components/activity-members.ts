@@ -45,7 +45,7 @@ export function inviteAddress(typed: string): string | null {
 
 export function statusText(status: string | undefined): string {
   const key = status ?? '';
-  return INVITATION_STATUS_TEXTS[key] ?? key;
+  return Object.hasOwn(INVITATION_STATUS_TEXTS, key) ? INVITATION_STATUS_TEXTS[key] : key;
 }
 
 export function isPendingRecord(record: SentInvitation): boolean {
@@ -134,7 +134,7 @@ export async function sendInvitation(activityId: string, typed: string): Promise
     ui().toastSuccess('已发出站内邀请');
     return true;
   }
-  ui().toast(INVITE_REFUSAL_TEXTS[code] || code || '邀请失败');
+  ui().toast(Object.hasOwn(INVITE_REFUSAL_TEXTS, code) ? INVITE_REFUSAL_TEXTS[code] : code || '邀请失败');
   return false;
 }
 

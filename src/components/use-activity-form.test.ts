@@ -179,6 +179,7 @@ describe('creating a trip', () => {
     ['an answer without an id', json({ success: true }), '创建失败'],
     ['a refusal without a message', json({ success: false }), '创建失败'],
     ['an unmapped code', json({ success: false, message: 'quota_full' }), 'quota_full'],
+    ['a code naming an object property', json({ success: false, message: 'constructor' }), 'constructor'],
     ['an error status', json({ message: 'server_down' }, 500), 'server_down'],
   ])('%s: toast "%s", nothing further is sent and the sheet stays', async (_label, answer, text) => {
     const client = serve({ 'POST /api/activities': () => answer });

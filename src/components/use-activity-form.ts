@@ -45,7 +45,7 @@ export function clampText(text: string): string {
 /** The toast of a failed save: the form's own texts, then the message, then the fallback of the mode. */
 export function saveFailureText(err: unknown, creating: boolean): string {
   const message = errorMessage(err);
-  if (message && SAVE_ERROR_TEXTS[message]) return SAVE_ERROR_TEXTS[message];
+  if (Object.hasOwn(SAVE_ERROR_TEXTS, message)) return SAVE_ERROR_TEXTS[message];
   return message || (creating ? '创建失败' : '保存失败');
 }
 

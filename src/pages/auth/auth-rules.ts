@@ -19,7 +19,7 @@ export const AUTH_ERROR_TEXTS: Readonly<Record<string, string>> = {
 
 export function authErrorText(code: string): string {
   if (!code) return '操作失败，请重试';
-  return AUTH_ERROR_TEXTS[code] ?? code;
+  return Object.hasOwn(AUTH_ERROR_TEXTS, code) ? AUTH_ERROR_TEXTS[code] : code;
 }
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

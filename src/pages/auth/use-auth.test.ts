@@ -336,6 +336,8 @@ describe('submitting', () => {
     ['register', 'invalid_email_code', 400, '验证码错误或已过期'],
     ['reset', 'code_locked', 400, '尝试次数过多，请重新获取'],
     ['login', '', 502, 'HTTP 502'],
+    // A code that names a property every object has is shown as it came.
+    ['login', 'constructor', 400, 'constructor'],
   ] as const)('in %s mode shows %s (status %d) as %j, inline and as a toast', async (mode, code, status, text) => {
     fakes().answer(() => json(code ? { message: code } : {}, status));
     const auth = page({ mode, agreed: true, email: 'a@b.cn', password: 'secret123', code: '123456' });
