@@ -1,7 +1,7 @@
 import { env, stripTrailingSlashes } from '@/app/env';
 import { NETWORK_TIMEOUT_MS } from '@/app/settings';
 import { installer, type DownloaderSnapshot, type FileDownloadProgress } from '@/platform/installer';
-import { apiRequest } from './api';
+import { apiRequest, errorMessage } from './api';
 import { compareVersions, getCurrentVersion } from './version';
 
 /** The latest release as the version service describes it. */
@@ -103,15 +103,6 @@ function failure(message: string): Error {
   return new Error(message);
 }
 
-function messageOf(err: unknown, fallback: string): string {
-  if (err instanceof Error && err.message) return err.message;
-  if (typeof err === 'string' && err) return err;
-  if (err && typeof err === 'object' && typeof (err as { message?: unknown }).message === 'string') {
-    return (err as { message: string }).message || fallback;
-  }
-  return fallback;
-}
-
 async function downloadResourcePackage(address: string, onProgress: (r: UpdateProgressReport) => void): Promise<string> {
   let result;
   try {
@@ -124,7 +115,7 @@ async function downloadResourcePackage(address: string, onProgress: (r: UpdatePr
       },
     });
   } catch (err) {
-    throw failure(messageOf(err, '下载更新失败'));
+    throw failure(errorMessage(err, '下载更新失败'));
   }
   if (result.statusCode !== 200 || !result.tempFilePath) throw failure(`下载失败（${result.statusCode}）`);
   return result.tempFilePath;
@@ -149,7 +140,7 @@ async function downloadSystemPackage(
       },
     });
   } catch (err) {
-    throw failure(messageOf(err, '下载更新失败'));
+    throw failure(errorMessage(err, '下载更新失败'));
   }
   if (result.status !== 200 || !result.filename) throw failure(`下载失败（${result.status}）`);
   return result.filename;
@@ -175,7 +166,7 @@ export async function downloadAndInstall(
   try {
     await installer().installPackage(file, { force: false });
   } catch (err) {
-    throw failure(messageOf(err, '安装更新失败'));
+    throw failure(errorMessage(err, '安装更新失败'));
   }
   return { mode: release.type === 'wgt' ? 'wgt' : 'apk' };
 }
