@@ -5,12 +5,12 @@
  */
 import { DEMO_EMAIL_CODE } from '@/app/settings';
 import type { AccountAnswer, EmailCodePurpose, ProfileFields, RegisterFields, StatsAnswer } from '@/core/accounts';
-import { clearSession, currentUser, isLoggedIn, mergeSessionUser, setSession, type SessionUser } from '@/core/session';
+import { clearSession, isLoggedIn, mergeSessionUser, setSession, type SessionUser } from '@/core/session';
 import { cryptoAdapter } from '@/platform/crypto';
 import { readOrUndefined, tryWrite } from '@/platform/kv-store';
 import { timers } from '@/platform/timers';
 import { resolveDemoMedia } from './media-cache';
-import { LOCAL_USER, getDemoStore } from './store';
+import { LOCAL_USER, demoUserOpenid, getDemoStore } from './store';
 
 export const DEMO_ACCOUNTS_KEY = 'demoAuthAccounts';
 export const DEMO_CODES_KEY = 'demoAuthCodes';
@@ -216,7 +216,7 @@ export async function logout(): Promise<void> {
 export async function fetchMyStats(): Promise<StatsAnswer> {
   const store = getDemoStore();
   const following = readOrUndefined(DEMO_FOLLOWING_KEY);
-  const me = currentUser()?.openid || LOCAL_USER;
+  const me = demoUserOpenid();
   const mine = store.moments.filter((m) => m.authorOpenid === me);
   return {
     success: true,

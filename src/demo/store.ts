@@ -16,7 +16,7 @@ import type {
   RecycledActivity,
   Todo,
 } from '@/core/records';
-import type { SessionUser } from '@/core/session';
+import { currentUser, type SessionUser } from '@/core/session';
 import { kvStore, type KeyValueStore } from '@/platform/kv-store';
 import { logWarning } from '@/platform/log';
 import { timers } from '@/platform/timers';
@@ -26,6 +26,11 @@ import { SAVE_FORMS, applySnapshot, asSnapshot, savedAtOf, storeFromStored } fro
 export const DEMO_STORE_KEY = 'demo_activity_data_v1';
 
 export { LOCAL_USER };
+
+/** The openid that demo records carry for the user: the signed-in one, else the demo's own user. */
+export function demoUserOpenid(): string {
+  return currentUser()?.openid || LOCAL_USER;
+}
 
 /** The fixed counters of the demo user's statistics. */
 export interface DemoStats {

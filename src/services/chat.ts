@@ -2,12 +2,11 @@ import { env } from '@/app/env';
 import { apiRequest, type ApiEnvelope } from '@/core/api';
 import { timeOf, type Activity, type ActivityChat, type ChatMessage, type DateValue } from '@/core/records';
 import { currentUser } from '@/core/session';
-import { getDemoStore, saveDemoStore } from '@/demo/store';
+import { demoUserOpenid, getDemoStore, saveDemoStore } from '@/demo/store';
 import { timers } from '@/platform/timers';
 
 export type { ActivityChat, ChatMessage };
 
-const DEMO_USER = 'local-user';
 const demoMode = () => env().useDemoData;
 const nowIso = () => new Date(timers().now()).toISOString();
 const segment = (value: string) => encodeURIComponent(value);
@@ -15,11 +14,6 @@ const segment = (value: string) => encodeURIComponent(value);
 function listOf<T>(answer: unknown, field: string): T[] {
   const list = answer && typeof answer === 'object' ? (answer as Record<string, unknown>)[field] : undefined;
   return Array.isArray(list) ? (list as T[]) : [];
-}
-
-/** The signed-in user's openid, or the demo's own user when nobody is signed in. */
-function demoUserOpenid(): string {
-  return currentUser()?.openid || DEMO_USER;
 }
 
 // ---------------------------------------------------------------------------
