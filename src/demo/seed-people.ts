@@ -1,8 +1,9 @@
 // The people, pictures, places and attractions that every seed record refers to.
+import { LOCAL_USER_ID } from '@/core/identity';
 import type { MomentLocation, Spot } from '@/core/records';
 
 /** The signed-in demo user. */
-export const LOCAL_USER = 'local-user';
+export const LOCAL_USER = LOCAL_USER_ID;
 
 export interface SeedPerson {
   openid: string;
