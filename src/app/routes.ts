@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { HOME_ROUTE } from '@/core/navigation';
 
 export type TabName = 'home' | 'moments' | 'messages' | 'profile';
 
@@ -60,9 +61,8 @@ export const ROUTES: readonly RouteDef[] = [
   { path: '/pages/account-delete/account-delete', title: '注销账号', query: [], load: placeholder },
 ];
 
-export const HOME_PATH = '/pages/home/home';
 export const TAB_PATHS: Record<TabName, string> = {
-  home: HOME_PATH,
+  home: HOME_ROUTE,
   moments: '/pages/moments/moments',
   messages: '/pages/messages/messages',
   profile: '/pages/profile/profile',
@@ -76,7 +76,7 @@ const byPath = new Map(ROUTES.map((route) => [route.path, route]));
  */
 export function findRoute(path: string): { route: RouteDef; known: boolean } {
   const clean = path.length > 1 ? path.replace(/\/+$/, '') : path;
-  if (clean === '/' || clean === '/index.html') return { route: byPath.get(HOME_PATH)!, known: true };
+  if (clean === '/' || clean === '/index.html') return { route: byPath.get(HOME_ROUTE)!, known: true };
   const route = byPath.get(clean);
-  return route ? { route, known: true } : { route: byPath.get(HOME_PATH)!, known: false };
+  return route ? { route, known: true } : { route: byPath.get(HOME_ROUTE)!, known: false };
 }

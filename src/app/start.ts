@@ -1,5 +1,5 @@
 import { createApp, type Component } from 'vue';
-import { pageStackSlot } from '@/core/navigation';
+import { HOME_ROUTE, pageStackSlot } from '@/core/navigation';
 import { loadSessionFromStore } from '@/core/session';
 import { createBrowserHistory, type HistoryLike } from '@/platform/history';
 import { logWarning } from '@/platform/log';
@@ -7,7 +7,7 @@ import { createPageStack, type PageLocation, type PageStack, type ResolvedPage }
 import { launchAppRoot } from './app-root';
 import { isDemoMode } from './env';
 import AppRoot from './AppRoot.vue';
-import { HOME_PATH, findRoute } from './routes';
+import { findRoute } from './routes';
 import { APP_NAME } from './settings';
 
 /** Turns an address into its page: the route's component, fetched on first use. */
@@ -21,7 +21,7 @@ export async function resolvePage(location: PageLocation): Promise<ResolvedPage<
     logWarning('[page] 页面加载失败', route.path, err);
     view = (await import('./PageLoadFailed.vue')).default;
   }
-  return { path: route.path, title: route.title, view, url: known ? undefined : HOME_PATH };
+  return { path: route.path, title: route.title, view, url: known ? undefined : HOME_ROUTE };
 }
 
 export function createAppPageStack(history: HistoryLike): PageStack<Component> {
