@@ -93,7 +93,10 @@ export function useAttractionsPanel(options: AttractionsPanelOptions) {
 
   const cities = computed<CityCount[]>(() => {
     const counts = new Map<string, number>();
-    for (const a of attractions.value) counts.set(cityOf(a), (counts.get(cityOf(a)) ?? 0) + 1);
+    for (const a of attractions.value) {
+      const city = cityOf(a);
+      counts.set(city, (counts.get(city) ?? 0) + 1);
+    }
     return [...counts].map(([name, count]) => ({ name, count })).sort(byCountThenName);
   });
 
@@ -112,7 +115,9 @@ export function useAttractionsPanel(options: AttractionsPanelOptions) {
     const groups = new Map<string, CityCount[]>();
     for (const c of cities.value) {
       const name = lookup(c.name) || OTHER_CITY;
-      groups.set(name, [...(groups.get(name) ?? []), c]);
+      const list = groups.get(name);
+      if (list) list.push(c);
+      else groups.set(name, [c]);
     }
     return [...groups].map(([name, list]) => ({ name, count: list.reduce((sum, c) => sum + c.count, 0), cities: list }));
   });
@@ -259,7 +264,6 @@ export function useAttractionsPanel(options: AttractionsPanelOptions) {
     cityQuery,
     pickerOpen,
     pictureState,
-    loadedPicture,
     pictureWindow,
     cities,
     filtered,
