@@ -52,7 +52,7 @@ export interface AttractionsPanelOptions {
   layout: ListLayout;
   /** Where the attractions come from; the built-in data set by default. */
   source?: () => Promise<AttractionSummary[]>;
-  /** The city-to-province lookup, fetched with the list (it brings the division tables along). */
+  /** The city-to-province lookup; it brings the division tables along, so it is fetched on the city picker's first opening. */
   provinces?: () => Promise<ProvinceOf>;
   /** Runs after the screen has been laid out with the latest state. */
   afterLayout?: (run: () => void) => void;
