@@ -1,8 +1,8 @@
 import { API_BASE_URL_SETTING, env } from '@/app/env';
-import { http, TransportError, type HttpMethod } from '@/platform/http';
+import { http, type HttpMethod } from '@/platform/http';
 import { readOrUndefined } from '@/platform/kv-store';
 import { logWarning } from '@/platform/log';
-import { sessionState } from './session';
+import { sessionState, TOKEN_KEY } from './session';
 
 /** The failure value of every service request. */
 export class ApiError extends Error {
@@ -51,7 +51,7 @@ export function hostLabel(): string {
 function storedToken(): string {
   const token = sessionState.token;
   if (token) return token;
-  const stored = readOrUndefined('authToken');
+  const stored = readOrUndefined(TOKEN_KEY);
   return typeof stored === 'string' ? stored : '';
 }
 
@@ -94,7 +94,7 @@ export async function apiRequest<T = ApiEnvelope>(options: ApiRequestOptions): P
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
   } catch (err) {
-    const errorText = err instanceof TransportError || err instanceof Error ? err.message : String(err);
+    const errorText = err instanceof Error ? err.message : String(err);
     logWarning('[request] 请求失败', address, errorText);
     throw new ApiError(transportMessage(errorText), { statusCode: 0 });
   }
