@@ -224,10 +224,9 @@ function demoRestoreActivity(activityId: string): ApiEnvelope {
   if (index >= 0) {
     const recycled: Partial<RecycledActivity> = store.recycled.splice(index, 1)[0];
     delete recycled.remainDays;
-    // Seeded bin entries name no creator: only the owner can delete a trip, so it is the user's.
-    if (!recycled.creatorOpenid) recycled.creatorOpenid = DEMO_USER;
     const activity = recycled as Activity;
     store.activities.unshift(activity);
+    // Also gives a seeded bin entry, which names no creator, the user as its creator.
     const detail = restoreActivityDetail(store, activity);
     if (activity.photoCount === undefined) activity.photoCount = detail.photos.length;
   }
