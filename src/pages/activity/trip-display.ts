@@ -3,6 +3,7 @@ import { defaultCover } from '@/core/cover';
 import { LOCAL_USER_ID } from '@/core/identity';
 import type { Activity, ActivityMember, Photo } from '@/core/records';
 import { currentUser, isLoggedIn } from '@/core/session';
+import { isVideo } from './album/materials';
 import type { TripViewer } from './tab-contract';
 
 /** Who is looking at the trip: the session user; in demo mode the demo user when nobody is signed in. */
@@ -27,10 +28,6 @@ export function dateLine(trip: Pick<Activity, 'date' | 'endDate'> | null | undef
   if (!end || end === start) return start;
   const sameYear = /^\d{4}/.test(start) && start.slice(0, 4) === end.slice(0, 4);
   return `${start} 至 ${sameYear ? end.slice(5) : end}`;
-}
-
-export function isVideo(photo: Pick<Photo, 'mediaType'>): boolean {
-  return photo.mediaType === 'video';
 }
 
 /** The first picture of the album that can be shown: a trip without cover shows it in its header. */
