@@ -1,7 +1,7 @@
 import { env } from '@/app/env';
 import { ApiError, apiRequest, type ApiEnvelope } from '@/core/api';
 import type { MediaType } from '@/core/records';
-import { cacheDemoMedia, resolveDemoMedia } from '@/demo/media-cache';
+import { cacheDemoMedia, resolveDemoMediaMany } from '@/demo/media-cache';
 import { getDemoStore, saveDemoStore } from '@/demo/store';
 import { http } from '@/platform/http';
 import { timers, type TimerHandle } from '@/platform/timers';
@@ -168,10 +168,8 @@ export async function resolveMediaUrls(
   if (!ids.length) return map;
 
   if (demoMode()) {
-    const addresses = await Promise.all(ids.map((id) => resolveDemoMedia(id)));
-    ids.forEach((id, i) => {
-      map[id] = addresses[i] || '';
-    });
+    const addresses = await resolveDemoMediaMany(ids);
+    for (const id of ids) map[id] = addresses[id] ?? '';
     return map;
   }
 
