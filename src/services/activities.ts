@@ -12,6 +12,7 @@ import type {
 import { resolveDemoMedia, resolveDemoMediaMany } from '@/demo/media-cache';
 import { getDemoStore, LOCAL_USER, recycleActivityDetail, restoreActivityDetail, saveDemoStore } from '@/demo/store';
 import { timers } from '@/platform/timers';
+import { randomBase36 } from './media';
 
 export type { Activity, ActivityDetail, ActivityFilters, Invitation, SentInvitation };
 
@@ -111,7 +112,7 @@ export interface CreateActivityAnswer extends ApiEnvelope {
 
 /** A key that lets the service recognise a repeated create: time, "_", 8 random base-36 characters. */
 export function newRequestId(): string {
-  return `${now()}_${Math.random().toString(36).slice(2, 10)}`;
+  return `${now()}_${randomBase36(8)}`;
 }
 
 export async function createActivity(input: CreateActivityInput): Promise<CreateActivityAnswer> {
