@@ -47,15 +47,16 @@ async function resolveCover(trip: Activity): Promise<void> {
 
 /** Fills every material's address; in service mode one request, whose failure fails the load. */
 async function withAddresses(stored: readonly Photo[]): Promise<Photo[]> {
-  let photos = stored.map((photo) => ({ ...photo }));
-  if (!isDemoMode() && photos.length) {
-    const map = await resolveMediaUrls(photos.map((photo) => photo.originalFileID).filter(Boolean));
-    photos = photos.map((photo) => ({
-      ...photo,
-      photoUrl: (photo.originalFileID && map[photo.originalFileID]) || photo.photoUrlSnapshot || '',
-    }));
-  }
-  return photos.map((photo) => ({ ...photo, mediaType: photo.mediaType || 'image', photoUrl: photo.photoUrl || '' }));
+  const resolved =
+    !isDemoMode() && stored.length ? await resolveMediaUrls(stored.map((photo) => photo.originalFileID).filter(Boolean)) : null;
+  // One copy per material: a trip can hold thousands, and this runs on every load.
+  return stored.map((photo) => ({
+    ...photo,
+    mediaType: photo.mediaType || 'image',
+    photoUrl: resolved
+      ? (photo.originalFileID && resolved[photo.originalFileID]) || photo.photoUrlSnapshot || ''
+      : photo.photoUrl || '',
+  }));
 }
 
 async function sentInvitationsOf(activityId: string, detail: ActivityDetail): Promise<SentInvitation[]> {
