@@ -2,7 +2,7 @@ import { reactive, readonly } from 'vue';
 import { ApiError } from '@/core/api';
 import { fetchSession } from '@/core/accounts';
 import { clearSession, sessionState } from '@/core/session';
-import { kvStore } from '@/platform/kv-store';
+import { kvStore, readOrUndefined } from '@/platform/kv-store';
 import { logWarning } from '@/platform/log';
 
 /** Version of the privacy terms the user has to accept; a later one asks everybody again. */
@@ -15,11 +15,7 @@ const state = reactive({ consentReady: false });
 export const appRoot = readonly(state);
 
 export function hasAgreedPrivacy(): boolean {
-  try {
-    return kvStore().read(PRIVACY_CONSENT_KEY) === PRIVACY_VERSION;
-  } catch {
-    return false;
-  }
+  return readOrUndefined(PRIVACY_CONSENT_KEY) === PRIVACY_VERSION;
 }
 
 export function recordPrivacyAgreement(): void {
