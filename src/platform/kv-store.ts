@@ -107,12 +107,3 @@ export function tryWrite(key: string, value: unknown): boolean {
     return false;
   }
 }
-
-export function tryRemove(key: string): boolean {
-  try {
-    kvStore().remove(key);
-    return true;
-  } catch {
-    return false;
-  }
-}
