@@ -41,11 +41,6 @@ export function topRoute(): string {
   return pageStackSlot.get()?.topRoute() ?? '';
 }
 
-/** Address of the top page with its query, for pages that pass themselves as a return address. */
-export function topUrl(): string {
-  return pageStackSlot.get()?.top()?.location.url ?? '';
-}
-
 export function goBackOrHome(fallback = HOME_ROUTE): Promise<void> {
   return stackDepth() > 1 ? back() : relaunch(fallback);
 }
