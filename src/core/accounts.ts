@@ -2,7 +2,7 @@ import { env } from '@/app/env';
 import * as demo from '@/demo/accounts';
 import { apiRequest, errorMessage, type ApiEnvelope } from './api';
 import { logOperation, OperationAction } from './operation-log';
-import { clearSession, isLoggedIn, mergeSessionUser, sessionState, setSession, type SessionUser } from './session';
+import { clearSession, isLoggedIn, mergeSessionUser, setSession, type SessionUser } from './session';
 
 /** Counters of the signed-in user. */
 export interface MyStats {
@@ -119,9 +119,4 @@ export async function updateMyProfile(fields: ProfileFields): Promise<AccountAns
   const answer = await apiRequest<AccountAnswer>({ url: '/api/users/me', method: 'PATCH', data: fields });
   if (answer && answer.user) mergeSessionUser(answer.user);
   return answer;
-}
-
-/** The signed-in user's openid, or the empty text. */
-export function myOpenid(): string {
-  return sessionState.user?.openid ?? '';
 }
