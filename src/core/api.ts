@@ -110,6 +110,12 @@ export async function apiRequest<T = ApiEnvelope>(options: ApiRequestOptions): P
   );
 }
 
+/** The list under `field` of an answer; the empty list when the answer holds none. */
+export function listField<T>(answer: unknown, field: string): T[] {
+  const list = answer && typeof answer === 'object' ? (answer as Record<string, unknown>)[field] : undefined;
+  return Array.isArray(list) ? (list as T[]) : [];
+}
+
 /** The text a page shows for a failure: its message, else the page's fallback. */
 export function errorMessage(err: unknown, fallback = ''): string {
   if (err && typeof err === 'object' && 'message' in err) {

@@ -1,5 +1,5 @@
 import { env } from '@/app/env';
-import { ApiError, apiRequest, type ApiEnvelope } from '@/core/api';
+import { ApiError, apiRequest, listField, type ApiEnvelope } from '@/core/api';
 import type {
   Activity,
   ActivityDetail,
@@ -26,11 +26,6 @@ const now = () => timers().now();
 const nowIso = () => new Date(now()).toISOString();
 const segment = (value: string) => encodeURIComponent(value);
 
-function listOf<T>(answer: unknown, field: string): T[] {
-  const list = answer && typeof answer === 'object' ? (answer as Record<string, unknown>)[field] : undefined;
-  return Array.isArray(list) ? (list as T[]) : [];
-}
-
 function isPending(status: unknown): boolean {
   return status === undefined || status === null || status === '' || status === 'pending';
 }
@@ -46,7 +41,7 @@ export async function listActivities(filters: ActivityFilters = {}): Promise<Act
     if (filters[key] !== undefined) query[key] = String(filters[key]);
   }
   const answer = await apiRequest({ url: '/api/activities', data: query });
-  return listOf<Activity>(answer, 'activities');
+  return listField<Activity>(answer, 'activities');
 }
 
 async function demoListActivities(filters: ActivityFilters): Promise<Activity[]> {
@@ -240,7 +235,7 @@ export async function listRecycledActivities(): Promise<RecycledActivity[]> {
     return getDemoStore().recycled.map((trip) => ({ ...trip }));
   }
   const answer = await apiRequest({ url: '/api/activities/recycled' });
-  return listOf<RecycledActivity>(answer, 'activities');
+  return listField<RecycledActivity>(answer, 'activities');
 }
 
 // ---------------------------------------------------------------------------
@@ -254,7 +249,7 @@ export async function listMyInvitations(): Promise<Invitation[]> {
       .map((invitation) => ({ ...invitation }));
   }
   const answer = await apiRequest({ url: '/api/invitations' });
-  return listOf<Invitation>(answer, 'invitations');
+  return listField<Invitation>(answer, 'invitations');
 }
 
 export type InvitationDecision = 'accepted' | 'rejected';
@@ -301,7 +296,7 @@ function demoRespondInvitation(invitationId: string, decision: InvitationDecisio
 export async function listSentInvitations(activityId: string): Promise<SentInvitation[]> {
   if (demoMode()) return getDemoStore().activityDetails[activityId]?.sentInvitations ?? [];
   const answer = await apiRequest({ url: `/api/activities/${segment(activityId)}/invitations/sent` });
-  return listOf<SentInvitation>(answer, 'invitations');
+  return listField<SentInvitation>(answer, 'invitations');
 }
 
 export async function inviteByEmail(activityId: string, email: string): Promise<ApiEnvelope> {

@@ -1,5 +1,5 @@
 import { env } from '@/app/env';
-import { apiRequest, type ApiEnvelope } from '@/core/api';
+import { apiRequest, listField, type ApiEnvelope } from '@/core/api';
 import { timeOf, type Activity, type ActivityChat, type ChatMessage, type DateValue } from '@/core/records';
 import { currentUser } from '@/core/session';
 import { demoUserOpenid, getDemoStore, saveDemoStore } from '@/demo/store';
@@ -10,11 +10,6 @@ export type { ActivityChat, ChatMessage };
 const demoMode = () => env().useDemoData;
 const nowIso = () => new Date(timers().now()).toISOString();
 const segment = (value: string) => encodeURIComponent(value);
-
-function listOf<T>(answer: unknown, field: string): T[] {
-  const list = answer && typeof answer === 'object' ? (answer as Record<string, unknown>)[field] : undefined;
-  return Array.isArray(list) ? (list as T[]) : [];
-}
 
 // ---------------------------------------------------------------------------
 // Demo names: who is who in one trip
@@ -77,7 +72,7 @@ export async function listChatMessages(activityId: string): Promise<ChatMessage[
     return sortedOldestFirst(own).map((m) => decorate(m, book));
   }
   const answer = await apiRequest({ url: `/api/activities/${segment(activityId)}/messages` });
-  return listOf<ChatMessage>(answer, 'messages');
+  return listField<ChatMessage>(answer, 'messages');
 }
 
 export interface SendChatAnswer {
@@ -123,7 +118,7 @@ export async function markChatRead(activityId: string): Promise<ApiEnvelope> {
 export async function listActivityChats(): Promise<ActivityChat[]> {
   if (demoMode()) return demoListActivityChats();
   const answer = await apiRequest({ url: '/api/activity-chats' });
-  return listOf<ActivityChat>(answer, 'chats');
+  return listField<ActivityChat>(answer, 'chats');
 }
 
 function demoListActivityChats(): ActivityChat[] {
