@@ -1,5 +1,4 @@
 import { computed, ref } from 'vue';
-import { isDemoMode } from '@/app/env';
 import { errorMessage } from '@/core/api';
 import { coverStyle } from '@/core/cover';
 import { push, replace } from '@/core/navigation';
@@ -7,8 +6,9 @@ import type { Activity, ActivityDetail, ActivityMember, SentInvitation } from '@
 import { currentUser, isLoggedIn } from '@/core/session';
 import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
-import { getActivityDetail, listSentInvitations } from '@/services/activities';
+import { getActivityDetail } from '@/services/activities';
 import { resolveMediaUrls } from '@/services/media';
+import { sentInvitationsOf } from '@/pages/activity/use-activity';
 import { memberName } from '@/pages/activity/use-activity-actions';
 import { NO_TRANSFER_CANDIDATES, confirmTransfer, deleteTrip, refusalOf, transferTrip } from '@/pages/activity/trip-requests';
 import { transferCandidates } from '@/pages/activity/trip-display';
@@ -57,15 +57,7 @@ export function useMembersPage() {
           logWarning('解析旅程封面失败', err);
         }
       }
-      let invitations: SentInvitation[];
-      if (isDemoMode()) {
-        invitations = (answer.sentInvitations ?? []).map((item) => ({ ...item, statusText: item.statusText || item.status }));
-      } else {
-        invitations = await listSentInvitations(id).catch((err) => {
-          logWarning('加载邀请记录失败', err);
-          return [];
-        });
-      }
+      const invitations = await sentInvitationsOf(id, answer);
       activity.value = trip;
       creator.value = answer.creator ?? {};
       members.value = answer.members ?? [];

@@ -59,7 +59,8 @@ async function withAddresses(stored: readonly Photo[]): Promise<Photo[]> {
   }));
 }
 
-async function sentInvitationsOf(activityId: string, detail: ActivityDetail): Promise<SentInvitation[]> {
+/** The invitations the trip has sent: from the detail in demo mode, else their own request. */
+export async function sentInvitationsOf(activityId: string, detail: ActivityDetail): Promise<SentInvitation[]> {
   if (isDemoMode()) {
     const list = Array.isArray(detail.sentInvitations) ? detail.sentInvitations : [];
     return list.map((item) => ({ ...item, statusText: item.statusText || item.status }));
