@@ -2,6 +2,7 @@ import { API_BASE_URL_SETTING, env } from '@/app/env';
 import { http, type HttpMethod } from '@/platform/http';
 import { readOrUndefined } from '@/platform/kv-store';
 import { logWarning } from '@/platform/log';
+import { isRecord } from './records';
 import { sessionState, TOKEN_KEY } from './session';
 
 /** The failure value of every service request. */
@@ -53,10 +54,6 @@ function storedToken(): string {
   if (token) return token;
   const stored = readOrUndefined(TOKEN_KEY);
   return typeof stored === 'string' ? stored : '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
 function transportMessage(errorText: string): string {

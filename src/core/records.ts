@@ -395,6 +395,11 @@ export interface FollowPage {
 // Helpers every reader of these records needs
 // ---------------------------------------------------------------------------
 
+/** A plain record: an object that is not an array. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** The text or number inside a time value (`$date` first); undefined when there is none. */
 export function dateValueOf(value: unknown): string | number | undefined {
   if (value && typeof value === 'object' && '$date' in value) {

@@ -1,6 +1,7 @@
 import { reactive, readonly } from 'vue';
 import { kvStore } from '@/platform/kv-store';
 import { logWarning } from '@/platform/log';
+import { isRecord } from './records';
 
 /** The signed-in user as the service last described it; unknown fields are kept as they came. */
 export interface SessionUser {
@@ -24,10 +25,6 @@ const state = reactive<SessionState>({ token: '', user: null });
 
 /** The app's one record of who is signed in; observable, change it only through the operations below. */
 export const sessionState: Readonly<SessionState> = readonly(state) as Readonly<SessionState>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** Fills the session from the key-value store at start. Unreadable or malformed entries count as signed out. */
 export function loadSessionFromStore(): void {

@@ -5,6 +5,7 @@
  */
 import { DEMO_EMAIL_CODE } from '@/app/settings';
 import type { AccountAnswer, EmailCodePurpose, ProfileFields, RegisterFields, StatsAnswer } from '@/core/accounts';
+import { isRecord } from '@/core/records';
 import { clearSession, isLoggedIn, mergeSessionUser, setSession, type SessionUser } from '@/core/session';
 import { cryptoAdapter } from '@/platform/crypto';
 import { readOrUndefined, tryWrite } from '@/platform/kv-store';
@@ -36,8 +37,6 @@ interface StoredCode {
 }
 
 type Rec = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Rec => !!value && typeof value === 'object' && !Array.isArray(value);
 
 export function normalizeEmail(email: unknown): string {
   return typeof email === 'string' ? email.trim().toLowerCase() : '';

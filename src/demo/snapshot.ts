@@ -1,16 +1,12 @@
 // How a stored snapshot becomes the demo store (start-up load and reload), and the
 // forms in which the store is written back.
-import type { ActivityDetail, MomentDetail } from '@/core/records';
+import { isRecord, type ActivityDetail, type MomentDetail } from '@/core/records';
 import { SEED_TRIP_IDS, buildDemoSeed } from './seed';
 import type { DemoCollections, DemoStore, DemoStats } from './store';
 
 export const DEMO_FIXED_STATS: Readonly<DemoStats> = Object.freeze({ uploadMaterials: 18, activities: 6, favorites: 9 });
 
 type Rec = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Rec {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A stored value that counts as a snapshot: a record with an `activities` list and an `activityDetails` record. */
 export function asSnapshot(value: unknown): Rec | null {
