@@ -46,12 +46,14 @@ function decorate(message: ChatMessage, book: Map<string, DemoPerson>): ChatMess
   return { ...message, senderName: person?.nickName || '成员', senderAvatarUrl: person?.avatarUrl || '' };
 }
 
+/** A time for sorting: an unreadable one sorts as the oldest. */
+function sortTime(value: DateValue | undefined): number {
+  const t = timeOf(value);
+  return Number.isNaN(t) ? 0 : t;
+}
+
 function sortedOldestFirst(messages: ChatMessage[]): ChatMessage[] {
-  const time = (m: ChatMessage) => {
-    const t = timeOf(m.createdAt);
-    return Number.isNaN(t) ? 0 : t;
-  };
-  return [...messages].sort((a, b) => time(a) - time(b));
+  return [...messages].sort((a, b) => sortTime(a.createdAt) - sortTime(b.createdAt));
 }
 
 function chatReads(): Record<string, string> {
@@ -166,11 +168,7 @@ function demoListActivityChats(): ActivityChat[] {
       },
     });
   }
-  const time = (c: ActivityChat) => {
-    const t = timeOf(c.lastMessage.createdAt);
-    return Number.isNaN(t) ? 0 : t;
-  };
-  return chats.sort((a, b) => time(b) - time(a));
+  return chats.sort((a, b) => sortTime(b.lastMessage.createdAt) - sortTime(a.lastMessage.createdAt));
 }
 
 export interface MarkAllChatsAnswer extends ApiEnvelope {
