@@ -37,18 +37,15 @@ export interface OperationLogOptions {
 /** Fire-and-forget audit entry. Never in demo mode; never fails its caller. */
 export function logOperation(action: OperationActionText, options: OperationLogOptions = {}): void {
   if (env().useDemoData) return;
-  try {
-    apiRequest({
-      url: '/api/logs/operation',
-      method: 'POST',
-      data: {
-        action,
-        targetType: options.targetType ?? '',
-        targetId: options.targetId ?? '',
-        detail: options.detail ?? null,
-      },
-    }).catch(() => undefined);
-  } catch {
-    // Swallowed: the audit trail never gets in the way of the action.
-  }
+  // apiRequest reports every failure as a rejection; swallowed, so the audit trail never gets in the way of the action.
+  apiRequest({
+    url: '/api/logs/operation',
+    method: 'POST',
+    data: {
+      action,
+      targetType: options.targetType ?? '',
+      targetId: options.targetId ?? '',
+      detail: options.detail ?? null,
+    },
+  }).catch(() => undefined);
 }
