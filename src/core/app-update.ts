@@ -99,10 +99,6 @@ function cleanReport(percent: unknown, loaded: unknown, total: unknown): UpdateP
   };
 }
 
-function failure(message: string): Error {
-  return new Error(message);
-}
-
 async function downloadResourcePackage(address: string, onProgress: (r: UpdateProgressReport) => void): Promise<string> {
   let result;
   try {
@@ -115,9 +111,9 @@ async function downloadResourcePackage(address: string, onProgress: (r: UpdatePr
       },
     });
   } catch (err) {
-    throw failure(errorMessage(err, '下载更新失败'));
+    throw new Error(errorMessage(err, '下载更新失败'));
   }
-  if (result.statusCode !== 200 || !result.tempFilePath) throw failure(`下载失败（${result.statusCode}）`);
+  if (result.statusCode !== 200 || !result.tempFilePath) throw new Error(`下载失败（${result.statusCode}）`);
   return result.tempFilePath;
 }
 
@@ -140,9 +136,9 @@ async function downloadSystemPackage(
       },
     });
   } catch (err) {
-    throw failure(errorMessage(err, '下载更新失败'));
+    throw new Error(errorMessage(err, '下载更新失败'));
   }
-  if (result.status !== 200 || !result.filename) throw failure(`下载失败（${result.status}）`);
+  if (result.status !== 200 || !result.filename) throw new Error(`下载失败（${result.status}）`);
   return result.filename;
 }
 
@@ -155,8 +151,8 @@ export async function downloadAndInstall(
   release: AppRelease | null | undefined,
   callbacks: UpdateCallbacks = {},
 ): Promise<{ mode: 'wgt' | 'apk' }> {
-  if (!release || !release.url) throw failure('更新包地址缺失');
-  if (!canInstallUpdate()) throw failure('当前环境不支持安装 App 更新');
+  if (!release || !release.url) throw new Error('更新包地址缺失');
+  if (!canInstallUpdate()) throw new Error('当前环境不支持安装 App 更新');
   const address = packageAddress(release.url);
   const report = (r: UpdateProgressReport) => callbacks.onProgress?.(r);
   callbacks.onStage?.('downloading');
@@ -166,7 +162,7 @@ export async function downloadAndInstall(
   try {
     await installer().installPackage(file, { force: false });
   } catch (err) {
-    throw failure(errorMessage(err, '安装更新失败'));
+    throw new Error(errorMessage(err, '安装更新失败'));
   }
   return { mode: release.type === 'wgt' ? 'wgt' : 'apk' };
 }
