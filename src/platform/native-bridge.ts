@@ -94,7 +94,7 @@ export function setImmersive(on: boolean): void {
   try {
     androidChrome()?.setImmersive?.(on);
   } catch {
-    // as above
+    // Immersive mode is decoration as well.
   }
 }
 
