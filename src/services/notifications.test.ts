@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '@/core/api';
+import { setSession } from '@/core/session';
 import { DEMO_STORE_KEY, getDemoStore } from '@/demo/store';
 import { fakes, installFakes, json } from '@/test-support/fakes';
 import { getTotalUnread, listNotifications, markNotificationsRead, notificationTypes } from './notifications';
@@ -109,6 +110,13 @@ describe('getTotalUnread', () => {
     expect(await getTotalUnread()).toBe(12);
     const notices = fakes().http.requests.find((r) => r.url.includes('/api/notifications'));
     expect(notices?.data).toEqual({ category: 'system', cursor: '', limit: 1 });
+  });
+
+  it('counts for a session the store could not save', async () => {
+    fakes().kv.failWrites = true;
+    setSession('tok', { openid: 'u1' });
+    fakes().answer((req) => (req.url.includes('/api/notifications') ? json({ success: true, unreadCount: 2 }) : json({ success: true, chats: [] })));
+    expect(await getTotalUnread()).toBe(2);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { env } from '@/app/env';
 import { apiRequest, type ApiEnvelope } from '@/core/api';
 import type { Notification, NotificationCategory, NotificationType, UnreadCounts } from '@/core/records';
-import { TOKEN_KEY } from '@/core/session';
+import { sessionState, TOKEN_KEY } from '@/core/session';
 import { getDemoStore, saveDemoStore } from '@/demo/store';
 import { readOrUndefined } from '@/platform/kv-store';
 import { listActivityChats } from './chat';
@@ -95,7 +95,8 @@ function countOf(value: unknown): number {
  */
 export async function getTotalUnread(): Promise<number> {
   if (!demoMode()) {
-    const token = readOrUndefined(TOKEN_KEY);
+    // The session in memory counts too: a store that refused to save the token must not hide the badge.
+    const token = sessionState.token || readOrUndefined(TOKEN_KEY);
     if (typeof token !== 'string' || !token) return 0;
   }
   const [page, chats] = await Promise.all([
