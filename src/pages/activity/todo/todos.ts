@@ -5,8 +5,7 @@
 import { env } from '@/app/env';
 import { ApiError, apiRequest } from '@/core/api';
 import { timeOf, type Todo } from '@/core/records';
-import { currentUser } from '@/core/session';
-import { getDemoStore, LOCAL_USER, saveDemoStore } from '@/demo/store';
+import { demoUserOpenid, getDemoStore, saveDemoStore } from '@/demo/store';
 import { timers } from '@/platform/timers';
 import { demoNameBook } from '@/services/chat';
 
@@ -24,10 +23,6 @@ const demoMode = () => env().useDemoData;
 const nowIso = () => new Date(timers().now()).toISOString();
 const segment = (value: string) => encodeURIComponent(value);
 const todosPath = (activityId: string) => `/api/activities/${segment(activityId)}/todos`;
-
-function demoUserOpenid(): string {
-  return currentUser()?.openid || LOCAL_USER;
-}
 
 /** A demo to-do as the service would send it: with the names of who added and who ticked it. */
 function decorate(todo: Todo, book = demoNameBook(todo.activityId)): Todo {
