@@ -129,12 +129,12 @@ describe('pickImage', () => {
 describe('isVideoFile', () => {
   it.each<[string, Partial<PickedFile>, boolean]>([
     ['file type video', { fileType: 'video', tempFilePath: 'blob:x' }, true],
-    ['address ending .mp4', { fileType: 'image', tempFilePath: '/tmp/a.mp4' }, true],
-    ['address ending .WMV (not an upload type)', { tempFilePath: '/tmp/holiday.WMV' }, true],
-    ['path when there is no temp path', { path: '/tmp/a.webm' }, true],
+    ['address ending .mp4', { fileType: 'image', tempFilePath: '/picked/a.mp4' }, true],
+    ['address ending .WMV (not an upload type)', { tempFilePath: '/picked/holiday.WMV' }, true],
+    ['path when there is no temp path', { path: '/picked/a.webm' }, true],
     ['blob address whose own name is a video', { fileType: 'image', tempFilePath: 'blob:x', name: 'trip.m4v' }, true],
-    ['a picture', { fileType: 'image', tempFilePath: '/tmp/a.jpg', name: 'a.jpg' }, false],
-    ['an ending that only looks similar', { tempFilePath: '/tmp/a.mp4x' }, false],
+    ['a picture', { fileType: 'image', tempFilePath: '/picked/a.jpg', name: 'a.jpg' }, false],
+    ['an ending that only looks similar', { tempFilePath: '/picked/a.mp4x' }, false],
   ])('%s', (_label, file, expected) => {
     expect(isVideoFile(file)).toBe(expected);
   });

@@ -96,7 +96,7 @@ describe('uploadMedia, service branch', () => {
 
   it('takes the extension from the local address when there is no file name, and answers an empty address without publicUrl', async () => {
     const client = service({ uploadAnswer: { success: true, uploadUrl: 'https://store.example.test/p', fileID: 'f2' } });
-    const result = await uploadMedia('/tmp/clip.mov', 'moments/originals', 'video');
+    const result = await uploadMedia('/picked/clip.mov', 'moments/originals', 'video');
     expect(result).toEqual({ fileID: 'f2', url: '' });
     expect((client.requests[0].data as { objectKey: string }).objectKey).toMatch(/^moments\/originals\/\d+-[0-9a-z]{1,8}\.mov$/);
     expect(client.puts[0].contentType).toBe('video/quicktime');
