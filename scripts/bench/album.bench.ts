@@ -1,9 +1,6 @@
 // The trip album with 5,000 materials: laying out the time view from the data alone, and
 // the album rendered in Chromium (tiles in the DOM at the top, middle and bottom, and the
 // frame times while scrolling from the top to the bottom).
-// The harness bundles in library mode, which leaves Vue's `process.env.NODE_ENV` checks in
-// place; this first import gives them the production value before Vue is evaluated.
-import 'data:text/javascript,globalThis.process ??= { env: { NODE_ENV: "production" } };';
 import { createApp, h, nextTick } from 'vue';
 import type { ActivityDetail } from '@/core/records';
 import ActivityAlbum from '@/pages/activity/ActivityAlbum.vue';

@@ -38,6 +38,8 @@ async function bundle(entry) {
     logLevel: 'warn',
     plugins: [vue()],
     resolve: { alias: { '@': join(root, 'src') } },
+    // Library builds leave process.env.NODE_ENV alone; Vue reads it, and a browser has no process.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       write: false,
       emptyOutDir: false,
