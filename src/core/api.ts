@@ -122,3 +122,15 @@ export function errorMessage(err: unknown, fallback = ''): string {
   if (typeof err === 'string' && err) return err;
   return fallback;
 }
+
+/**
+ * A request path with every interpolated value percent-encoded as one path segment:
+ * apiPath`/api/activities/${id}/photos`. An id from a crafted link ("../users/me") stays one segment.
+ */
+export function apiPath(strings: TemplateStringsArray, ...values: Array<string | number>): string {
+  let path = strings[0];
+  values.forEach((value, i) => {
+    path += encodeURIComponent(String(value)) + strings[i + 1];
+  });
+  return path;
+}

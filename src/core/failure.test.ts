@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { ApiError } from './api';
+import { assertAccepted, failureText, refusalOf } from './failure';
+
+describe('refusalOf', () => {
+  it.each([
+    ['yes', { success: true }, {}, null],
+    ['no with message', { success: false, message: 'not_activity_member' }, {}, 'not_activity_member'],
+    ['no without message', { success: false }, {}, ''],
+    ['missing answer, required', null, { required: true }, ''],
+    ['missing answer, not required', undefined, { required: false }, null],
+    ['no success field, strict', { ok: 1 }, { strict: true }, ''],
+    ['no success field, lenient', { ok: 1 }, { required: true }, null],
+    ['text instead of a record', '<html>', { required: true }, ''],
+  ])('%s', (_name, answer, options, expected) => {
+    expect(refusalOf(answer, options)).toBe(expected);
+  });
+
+  it('assertAccepted throws the refusal, with the fallback when it has no message', () => {
+    expect(() => assertAccepted({ success: false }, '保存失败')).toThrow(new ApiError('保存失败'));
+    expect(assertAccepted({ success: true, id: 1 })).toEqual({ success: true, id: 1 });
+  });
+});
+
+describe('failureText', () => {
+  const TABLE = { not_activity_member: '你不是该旅程成员' };
+  it.each([
+    ['a known code', new ApiError('not_activity_member'), '你不是该旅程成员'],
+    ['an unmapped message as it came', new ApiError('网络连接失败'), '网络连接失败'],
+    ['an inherited property name is not a code', new ApiError('constructor'), 'constructor'],
+    ['no message: the fallback', new ApiError(''), '操作失败'],
+    ['a plain string', 'not_activity_member', '你不是该旅程成员'],
+  ])('%s', (_name, err, expected) => {
+    expect(failureText(err, TABLE, '操作失败')).toBe(expected);
+  });
+});

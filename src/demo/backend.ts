@@ -1,0 +1,7 @@
+/**
+ * Everything the demo build runs on the device, one namespace per domain. Reached only through
+ * `demoBackend()` of ./door.
+ */
+export * as accounts from './accounts';
+export * as store from './store';
+export * as mediaCache from './media-cache';
