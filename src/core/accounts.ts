@@ -2,7 +2,8 @@ import { env } from '@/app/env';
 import * as demo from '@/demo/accounts';
 import { apiRequest, errorMessage, type ApiEnvelope } from './api';
 import { logOperation, OperationAction } from './operation-log';
-import { clearSession, isLoggedIn, mergeSessionUser, setSession, type SessionUser } from './session';
+import { isLoggedIn, mergeSessionUser, setSession, type SessionUser } from './session';
+import { clearUserData } from './user-data';
 
 /** Counters of the signed-in user. */
 export interface MyStats {
@@ -95,7 +96,10 @@ export async function fetchSession(): Promise<AccountAnswer | undefined> {
   return answer;
 }
 
-/** Signs out. The session is cleared whatever the service answers; a failed request still fails afterwards. */
+/**
+ * Signs out. The session and every user-level key are cleared whatever the service answers;
+ * a failed request still fails afterwards.
+ */
 export async function logout(): Promise<void> {
   if (demoMode()) return demo.logout();
   let failure: unknown = null;
@@ -105,7 +109,7 @@ export async function logout(): Promise<void> {
   } catch (err) {
     failure = err;
   }
-  clearSession();
+  clearUserData();
   if (failure) throw failure;
 }
 

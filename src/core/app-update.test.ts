@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sha256 } from '@/platform/crypto';
 import { createFakeInstaller, installerSlot, type FakeInstaller } from '@/platform/installer';
 import { fakes, installFakes, json } from '@/test-support/fakes';
 import { ApiError } from './api';
@@ -20,11 +21,17 @@ beforeEach(() => {
 
 afterEach(() => installerSlot.reset());
 
+const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+const PACKAGE = new TextEncoder().encode('tovira package');
+const PACKAGE_SHA256 = hex(sha256(PACKAGE));
+
+/** A release of the package the fake installer downloads, with its true size and digest. */
 const release = (fields: Partial<AppRelease> = {}): AppRelease => ({
   version: '1.0.32',
   url: 'https://cdn.example.test/tovira-1.0.32.wgt',
   type: 'wgt',
-  size: 2048,
+  size: PACKAGE.length,
+  sha256: PACKAGE_SHA256,
   ...fields,
 });
 
@@ -126,6 +133,7 @@ describe('downloadAndInstall', () => {
     ]);
     expect(device.calls).toEqual([
       { kind: 'downloadFile', url: 'https://cdn.example.test/tovira-1.0.32.wgt', options: { timeoutMs: 60000 } },
+      { kind: 'read', url: '_temp/x.wgt' },
       { kind: 'install', url: '_temp/x.wgt', options: { force: false } },
     ]);
   });
@@ -151,7 +159,7 @@ describe('downloadAndInstall', () => {
       url: 'https://cdn.example.test/a.apk',
       options: { filename: '_downloads/tovira-1.0.32.apk' },
     });
-    expect(device.calls[1]).toMatchObject({ kind: 'install', url: '_downloads/package' });
+    expect(device.calls.at(-1)).toMatchObject({ kind: 'install', url: '_downloads/package' });
   });
 
   it('names a package of unknown type and version "latest" with the wgt extension', async () => {
@@ -162,7 +170,7 @@ describe('downloadAndInstall', () => {
   it.each([
     ['/files/p.wgt', 'https://api.example.test/files/p.wgt'],
     ['files/p.wgt', 'https://api.example.test/files/p.wgt'],
-    ['HTTP://cdn.example.test/p.wgt', 'HTTP://cdn.example.test/p.wgt'],
+    ['HTTPS://cdn.example.test/p.wgt', 'HTTPS://cdn.example.test/p.wgt'],
   ])('fetches %j from %j', async (url, address) => {
     installFakes({ apiBaseUrl: 'https://api.example.test//' });
     await downloadAndInstall(release({ url }));
@@ -185,6 +193,39 @@ describe('downloadAndInstall', () => {
   ])('fails on %s', async (_case, arrange, rel, message) => {
     arrange(device);
     expect(await failureOf(downloadAndInstall(rel))).toBe(message);
+  });
+
+  it.each<[string, Partial<AppRelease>, (d: FakeInstaller) => void, string, boolean]>([
+    ['bytes that are not the named package', {}, (d) => (d.packageBytes = new TextEncoder().encode('tovira pack4ge')), '更新包校验失败', true],
+    ['a size that differs', { size: PACKAGE.length + 1 }, () => {}, '更新包校验失败', true],
+    ['a digest that is no hex digest', { sha256: 'abc' }, () => {}, '更新包校验失败', true],
+    ['a digest of other bytes', { sha256: hex(sha256(new Uint8Array([1]))) }, () => {}, '更新包校验失败', true],
+    ['a system package whose digest differs', { type: 'apk', sha256: '0'.repeat(64) }, () => {}, '更新包校验失败', true],
+    ['a resource package without a digest', { sha256: undefined }, () => {}, '更新包校验失败', false],
+    ['a resource package with an empty digest', { sha256: ' ' }, () => {}, '更新包校验失败', false],
+    ['a plain http address', { url: 'http://cdn.example.test/p.wgt' }, () => {}, '更新包地址不安全', false],
+    ['a plain http address in capitals', { url: 'HTTP://cdn.example.test/p.apk', type: 'apk' }, () => {}, '更新包地址不安全', false],
+    ['an address of another scheme', { url: 'ftp://cdn.example.test/p.wgt' }, () => {}, '更新包地址不安全', false],
+  ])('refuses %s: nothing installed, nothing recorded', async (_case, fields, arrange, message, downloaded) => {
+    arrange(device);
+    const stages: string[] = [];
+    expect(await failureOf(downloadAndInstall(release(fields), { onStage: (s) => stages.push(s) }))).toBe(message);
+    expect(device.calls.some((c) => c.kind === 'install')).toBe(false);
+    expect(stages).not.toContain('installing');
+    expect(fakes().kv.read('appWgtVersion')).toBeUndefined();
+    // What came down is thrown away; a package refused up front is never fetched at all.
+    const fetched = device.calls.filter((c) => c.kind === 'downloadFile' || c.kind === 'backgroundDownload');
+    expect(fetched.length).toBe(downloaded ? 1 : 0);
+    expect(device.calls.some((c) => c.kind === 'discard')).toBe(downloaded);
+  });
+
+  it.each([
+    ['digest in capitals', { sha256: PACKAGE_SHA256.toUpperCase() }],
+    ['no size given', { size: 0 }],
+    ['a system package without a digest', { type: 'apk', sha256: undefined }],
+  ])('installs a package that checks out: %s', async (_case, fields) => {
+    expect(await downloadAndInstall(release(fields))).toEqual({ mode: fields.type === 'apk' ? 'apk' : 'wgt' });
+    expect(device.calls.at(-1)?.kind).toBe('install');
   });
 
   it('installs nothing when the download failed', async () => {

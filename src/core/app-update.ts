@@ -1,5 +1,6 @@
 import { env, stripTrailingSlashes } from '@/app/env';
 import { NETWORK_TIMEOUT_MS } from '@/app/settings';
+import { cryptoAdapter } from '@/platform/crypto';
 import { installer, type DownloaderSnapshot, type FileDownloadProgress } from '@/platform/installer';
 import { apiRequest, errorMessage } from './api';
 import { compareVersions, getCurrentVersion } from './version';
@@ -15,6 +16,11 @@ export interface AppRelease {
   size?: number | string;
   notes?: string;
   force?: boolean;
+  /**
+   * Hex of the package's SHA-256. A resource package replaces the app's own scripts, so one
+   * without it is never installed; a system package is checked when it is given.
+   */
+  sha256?: string;
 }
 
 export interface VersionCheck {
@@ -77,6 +83,44 @@ export function canInstallUpdate(): boolean {
   } catch {
     return false;
   }
+}
+
+/** The text of a package that was refused before or after its download. */
+export const PACKAGE_CHECK_FAILED = '更新包校验失败';
+export const PACKAGE_ADDRESS_UNSAFE = '更新包地址不安全';
+
+/**
+ * Only https addresses, or paths on the API base address: a package fetched over plain http
+ * could be swapped on the way.
+ */
+export function isTrustedPackageUrl(url: string): boolean {
+  if (/^https:\/\//i.test(url)) return true;
+  return !/^[a-z][a-z0-9+.-]*:/i.test(url);
+}
+
+const HEX_DIGEST = /^[0-9a-f]{64}$/;
+
+function expectedDigest(release: AppRelease): string {
+  return typeof release.sha256 === 'string' ? release.sha256.trim().toLowerCase() : '';
+}
+
+function toHex(bytes: Uint8Array): string {
+  let text = '';
+  for (const b of bytes) text += b.toString(16).padStart(2, '0');
+  return text;
+}
+
+/** The downloaded bytes are those the release names: its size when given, and its SHA-256. */
+async function packageMatches(file: string, release: AppRelease): Promise<boolean> {
+  const digest = expectedDigest(release);
+  const size = asNumber(release.size);
+  if (!digest && !(size > 0)) return true;
+  if (digest && !HEX_DIGEST.test(digest)) return false;
+  const blob = await installer().readDownloaded(file);
+  if (size > 0 && blob.size !== size) return false;
+  if (!digest) return true;
+  const actual = await cryptoAdapter().digestSha256(new Uint8Array(await blob.arrayBuffer()));
+  return toHex(actual) === digest;
 }
 
 /** The package address: absolute as it stands, else a path on the API base address. */
@@ -153,11 +197,23 @@ export async function downloadAndInstall(
 ): Promise<{ mode: 'wgt' | 'apk' }> {
   if (!release || !release.url) throw new Error('更新包地址缺失');
   if (!canInstallUpdate()) throw new Error('当前环境不支持安装 App 更新');
+  if (!isTrustedPackageUrl(release.url)) throw new Error(PACKAGE_ADDRESS_UNSAFE);
+  if (release.type === 'wgt' && !expectedDigest(release)) throw new Error(PACKAGE_CHECK_FAILED);
   const address = packageAddress(release.url);
   const report = (r: UpdateProgressReport) => callbacks.onProgress?.(r);
   callbacks.onStage?.('downloading');
   const file =
     release.type === 'wgt' ? await downloadResourcePackage(address, report) : await downloadSystemPackage(release, address, report);
+  let matches = false;
+  try {
+    matches = await packageMatches(file, release);
+  } catch {
+    matches = false;
+  }
+  if (!matches) {
+    installer().discardDownload(file);
+    throw new Error(PACKAGE_CHECK_FAILED);
+  }
   callbacks.onStage?.('installing');
   try {
     await installer().installPackage(file, { force: false });

@@ -51,3 +51,8 @@ export function rememberCover(id: TripId, address: string | null | undefined): v
 export function rememberedCover(id: TripId): string {
   return coverMemo.get(idText(id)) ?? '';
 }
+
+/** Forgets every remembered cover (the user signed out). */
+export function forgetCovers(): void {
+  coverMemo.clear();
+}

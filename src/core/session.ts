@@ -20,6 +20,8 @@ export interface SessionState {
 
 export const TOKEN_KEY = 'authToken';
 export const USER_KEY = 'authUser';
+/** Set while the session came from the pass sign-in, whose accounts have no password of their own. */
+export const SIGN_IN_METHOD_KEY = 'authSignInMethod';
 
 const state = reactive<SessionState>({ token: '', user: null });
 
@@ -60,6 +62,33 @@ export function setSession(token: string, user: SessionUser | null | undefined):
     else kvStore().remove(USER_KEY);
   } catch (err) {
     logWarning('[session] 保存用户信息失败', err);
+  }
+  if (!state.token) {
+    try {
+      kvStore().remove(SIGN_IN_METHOD_KEY);
+    } catch (err) {
+      logWarning('[session] 保存登录方式失败', err);
+    }
+  }
+}
+
+/** Notes that the session in place came from the pass sign-in. */
+export function markSignedInWithPass(): void {
+  if (!state.token) return;
+  try {
+    kvStore().write(SIGN_IN_METHOD_KEY, 'pass');
+  } catch (err) {
+    logWarning('[session] 保存登录方式失败', err);
+  }
+}
+
+/** The session came from the pass sign-in (so the account may have no e-mail password). */
+export function signedInWithPass(): boolean {
+  if (!state.token) return false;
+  try {
+    return kvStore().read(SIGN_IN_METHOD_KEY) === 'pass';
+  } catch {
+    return false;
   }
 }
 

@@ -6,7 +6,8 @@
 import { DEMO_EMAIL_CODE } from '@/app/settings';
 import type { AccountAnswer, EmailCodePurpose, ProfileFields, RegisterFields, StatsAnswer } from '@/core/accounts';
 import { isRecord } from '@/core/records';
-import { clearSession, isLoggedIn, mergeSessionUser, setSession, type SessionUser } from '@/core/session';
+import { isLoggedIn, mergeSessionUser, setSession, type SessionUser } from '@/core/session';
+import { clearUserData } from '@/core/user-data';
 import { cryptoAdapter } from '@/platform/crypto';
 import { readOrUndefined, tryWrite } from '@/platform/kv-store';
 import { timers } from '@/platform/timers';
@@ -209,7 +210,7 @@ export async function fetchSession(): Promise<AccountAnswer | undefined> {
 }
 
 export async function logout(): Promise<void> {
-  clearSession();
+  clearUserData();
 }
 
 export async function fetchMyStats(): Promise<StatsAnswer> {

@@ -39,6 +39,16 @@ describe('built-in SHA-256 family', () => {
     expect(hex(a)).toBe(hex(b));
   });
 
+  it.each([
+    ['Web Crypto', () => createBrowserCrypto()],
+    ['the built-in digest', () => createBrowserCrypto(() => ({ getRandomValues: (a) => crypto.getRandomValues(a) }))],
+  ])('digests bytes with SHA-256 through %s', async (_name, make) => {
+    expect(hex(await make().digestSha256(utf8('abc')))).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    // The long FIPS 180-2 vector: one million "a".
+    const long = new Uint8Array(1_000_000).fill(0x61);
+    expect(hex(await make().digestSha256(long))).toBe('cdc76e5c9914fb9281a1c7e284d73e67f1809a48a497200e046d39ccc7112cd0');
+  });
+
   it('PBKDF2 matches the RFC 7914 vector (1 iteration, 64 bytes)', async () => {
     const out = await pbkdf2Sha256Fallback(utf8('passwd'), utf8('salt'), 1, 512);
     expect(hex(out)).toBe(

@@ -10,6 +10,8 @@ export interface CryptoAdapter {
   randomBytes(length: number): Uint8Array;
   /** PBKDF2 with HMAC-SHA-256: `bits` bits derived from the password (UTF-8) and salt. */
   pbkdf2Sha256(password: string, salt: Uint8Array, iterations: number, bits: number): Promise<Uint8Array>;
+  /** The SHA-256 digest of the bytes (32 bytes). */
+  digestSha256(data: Uint8Array): Promise<Uint8Array>;
 }
 
 type CryptoLike = Pick<Crypto, 'getRandomValues'> & { subtle?: SubtleCrypto };
@@ -30,6 +32,11 @@ export function createBrowserCrypto(source: () => CryptoLike | undefined = globa
       const key = await subtle.importKey('raw', secret, 'PBKDF2', false, ['deriveBits']);
       const derived = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations }, key, bits);
       return new Uint8Array(derived);
+    },
+    async digestSha256(data) {
+      const subtle = source()?.subtle;
+      if (!subtle) return sha256(data);
+      return new Uint8Array(await subtle.digest('SHA-256', data as BufferSource));
     },
   };
 }

@@ -82,6 +82,22 @@ describe('browser installer', () => {
     ]);
   });
 
+  it('hands back the bytes of either kind of download for checking, and forgets a discarded one', async () => {
+    const bytes = new Uint8Array([1, 2, 3, 4, 5]);
+    const fetchImpl = vi.fn(async () => new Response(bytes, { status: 200 }));
+    const installer = createBrowserInstaller(fakeWindow().win, fetchImpl);
+    const temp = await installer.downloadFile('https://cdn.example.test/p.wgt?sig=1', { timeoutMs: 1000 });
+    await installer.backgroundDownload('u', { filename: '_downloads/a.apk' });
+    for (const path of [temp.tempFilePath!, '_downloads/a.apk']) {
+      expect(new Uint8Array(await (await installer.readDownloaded(path)).arrayBuffer())).toEqual(bytes);
+    }
+    expect(fetchImpl).toHaveBeenCalledTimes(2);
+    installer.discardDownload('_downloads/a.apk');
+    // No longer saved: reading goes to the address itself, which is no package at all.
+    fetchImpl.mockImplementationOnce(async () => new Response('', { status: 404 }));
+    await expect(installer.readDownloaded('_downloads/a.apk')).rejects.toThrow('readFile:fail 404');
+  });
+
   it('has no installer in a plain browser and uses the shell bridge when present', async () => {
     const { win, replaced } = fakeWindow();
     bridgeHostSlot.set({});

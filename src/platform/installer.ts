@@ -59,6 +59,10 @@ export interface AppInstaller {
     url: string,
     options: { filename: string; onStateChange?: (snapshot: DownloaderSnapshot) => void },
   ): Promise<BackgroundDownloadResult>;
+  /** The bytes of a downloaded package, so they can be checked before they are installed. */
+  readDownloaded(filePath: string): Promise<Blob>;
+  /** Forgets a downloaded package that will not be installed. */
+  discardDownload(filePath: string): void;
   /** Fails with the installer's message. */
   installPackage(filePath: string, options: { force: boolean }): Promise<void>;
   restartApp(): void;
@@ -123,13 +127,24 @@ export function createBrowserInstaller(win: Window = window, fetchImpl: FetchLik
   // Read once: the page stack rewrites the address as the user moves around.
   const launchQuery = firstQuery(win);
   // The "download folder" of a browser: saved packages by file name, as local object addresses.
-  const saved = new Map<string, string>();
-  const keep = (name: string, blob: Blob) => {
+  const saved = new Map<string, { address: string; blob: Blob }>();
+  const forget = (name: string) => {
     const previous = saved.get(name);
-    if (previous) URL.revokeObjectURL(previous);
+    if (previous) URL.revokeObjectURL(previous.address);
+    saved.delete(name);
+  };
+  const keep = (name: string, blob: Blob) => {
+    forget(name);
     const address = URL.createObjectURL(blob);
-    saved.set(name, address);
+    saved.set(name, { address, blob });
     return address;
+  };
+  // A package is named by its file name (background downloads) or by its local address (temporary files).
+  const find = (path: string) => {
+    const byName = saved.get(path);
+    if (byName) return { name: path, ...byName };
+    for (const [name, file] of saved) if (file.address === path) return { name, ...file };
+    return null;
   };
 
   return {
@@ -149,7 +164,7 @@ export function createBrowserInstaller(win: Window = window, fetchImpl: FetchLik
         const blob = await readWithProgress(response, (loaded, total) =>
           onProgress?.({ totalBytesExpected: total, totalBytesWritten: loaded, progress: total ? Math.round((loaded / total) * 100) : 0 }),
         );
-        return { statusCode: 200, tempFilePath: keep(`_temp/${url.split('/').pop() || 'package'}`, blob) };
+        return { statusCode: 200, tempFilePath: keep(`_temp/${url.split('/').pop()?.split('?')[0] || 'package'}`, blob) };
       } catch (err) {
         if (timedOut) throw new Error('downloadFile:fail timeout');
         throw new Error(`downloadFile:fail ${err instanceof Error ? err.message : String(err)}`);
@@ -178,11 +193,22 @@ export function createBrowserInstaller(win: Window = window, fetchImpl: FetchLik
         throw new Error(`download:fail ${err instanceof Error ? err.message : String(err)}`);
       }
     },
+    async readDownloaded(filePath) {
+      const file = find(filePath);
+      if (file) return file.blob;
+      const response = await fetchImpl(filePath);
+      if (!response.ok) throw new Error(`readFile:fail ${response.status}`);
+      return response.blob();
+    },
+    discardDownload(filePath) {
+      const file = find(filePath);
+      if (file) forget(file.name);
+    },
     async installPackage(filePath, { force }) {
       const bridge = androidInstaller();
       if (!bridge) throw new Error('当前环境不支持安装 App 更新');
       // The shell answers the empty text when it took the package, else its own message.
-      const answer = bridge.installPackage!(saved.get(filePath) ?? filePath, force);
+      const answer = bridge.installPackage!(find(filePath)?.address ?? filePath, force);
       if (typeof answer === 'string' && answer) throw new Error(answer);
     },
     restartApp() {
@@ -215,7 +241,13 @@ export interface FakeInstaller extends AppInstaller {
   downloaderStates: DownloaderSnapshot[];
   backgroundResult: BackgroundDownloadResult | Error;
   installError: Error | null;
-  calls: Array<{ kind: 'downloadFile' | 'backgroundDownload' | 'install' | 'restart'; url?: string; options?: unknown }>;
+  /** The bytes every downloaded package holds. */
+  packageBytes: Uint8Array;
+  calls: Array<{
+    kind: 'downloadFile' | 'backgroundDownload' | 'read' | 'discard' | 'install' | 'restart';
+    url?: string;
+    options?: unknown;
+  }>;
 }
 
 export function createFakeInstaller(overrides: Partial<FakeInstaller> = {}): FakeInstaller {
@@ -228,6 +260,7 @@ export function createFakeInstaller(overrides: Partial<FakeInstaller> = {}): Fak
     downloaderStates: [],
     backgroundResult: { status: 200, filename: '_downloads/package' },
     installError: null,
+    packageBytes: new TextEncoder().encode('tovira package'),
     calls: [],
     platformName() {
       if (fake.platform instanceof Error) throw fake.platform;
@@ -246,6 +279,13 @@ export function createFakeInstaller(overrides: Partial<FakeInstaller> = {}): Fak
       for (const snapshot of fake.downloaderStates) options.onStateChange?.(snapshot);
       if (fake.backgroundResult instanceof Error) throw fake.backgroundResult;
       return fake.backgroundResult;
+    },
+    async readDownloaded(filePath) {
+      fake.calls.push({ kind: 'read', url: filePath });
+      return new Blob([fake.packageBytes as BlobPart]);
+    },
+    discardDownload(filePath) {
+      fake.calls.push({ kind: 'discard', url: filePath });
     },
     async installPackage(filePath, options) {
       fake.calls.push({ kind: 'install', url: filePath, options });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_EMAIL_CODE } from '@/app/settings';
 import { pageStackSlot } from '@/core/navigation';
 import { startTestPageStack } from '@/core/test-page-stack';
-import { sessionState } from '@/core/session';
+import { sessionState, signedInWithPass } from '@/core/session';
 import { createFakeUrlOpener, urlOpenerSlot, type FakeUrlOpener } from '@/platform/open-url';
 import type { PageStack } from '@/platform/page-stack';
 import type { JsonRequest } from '@/platform/http';
@@ -422,6 +422,8 @@ describe('pass sign-in', () => {
     expect(fakes().http.requests[0].data).toEqual({ ticket: 'tk-1' });
     expect(sessionState.token).toBe('pass-token');
     expect(sessionState.user).toEqual({ openid: 'u9', auth: 'Bearer pass-token' });
+    // The settings centre words its sign-out for an account that has no e-mail password.
+    expect(signedInWithPass()).toBe(true);
     expect(fakes().ui.calls.map((c) => [c.kind, c.text])).toEqual([
       ['loading', '正在登录'],
       ['hideLoading', undefined],

@@ -4,7 +4,7 @@
  */
 import { env, stripTrailingSlashes } from '@/app/env';
 import { apiRequest, errorMessage } from '@/core/api';
-import { setSession, type SessionUser } from '@/core/session';
+import { markSignedInWithPass, setSession, type SessionUser } from '@/core/session';
 import { openOutsideUrl } from '@/platform/open-url';
 import { timers, type TimerHandle } from '@/platform/timers';
 import { ui } from '@/platform/ui';
@@ -79,6 +79,7 @@ export function usePassSignIn(state: PassSignInState, page: PassSignInPage) {
       if (!answer || answer.success !== true || !answer.token) failWith(answer, answer ? '' : 'exchange_failed');
       const token = answer.token;
       setSession(token, null);
+      markSignedInWithPass();
       try {
         const session = await apiRequest<{ success?: boolean; user?: SessionUser }>({ url: '/api/auth/session' });
         if (session && session.success === true && session.user) setSession(token, session.user);
