@@ -219,7 +219,7 @@ describe('downloadAndInstall', () => {
     expect(device.calls.some((c) => c.kind === 'discard')).toBe(downloaded);
   });
 
-  it.each([
+  it.each<[string, Partial<AppRelease>]>([
     ['digest in capitals', { sha256: PACKAGE_SHA256.toUpperCase() }],
     ['no size given', { size: 0 }],
     ['a system package without a digest', { type: 'apk', sha256: undefined }],
