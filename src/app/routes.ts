@@ -23,7 +23,12 @@ export const ROUTES: readonly RouteDef[] = [
   { path: '/pages/moment-detail/moment-detail', title: '动态详情', query: ['id', 'share'], load: placeholder },
   { path: '/pages/moment-publish/moment-publish', title: '发布动态', query: ['id', 'spotName', 'spotId'], load: placeholder },
   { path: '/pages/spot-moments/spot-moments', title: '景点动态', query: ['spotName', 'spotId'], load: placeholder },
-  { path: '/pages/attraction-detail/attraction-detail', title: '景点详情', query: ['id'], load: placeholder },
+  {
+    path: '/pages/attraction-detail/attraction-detail',
+    title: '景点详情',
+    query: ['id'],
+    load: () => import('@/pages/attraction-detail/attraction-detail.vue'),
+  },
   { path: '/pages/moment-search/moment-search', title: '搜索动态', query: ['keyword'], load: placeholder },
   {
     path: '/pages/create-activity/create-activity',

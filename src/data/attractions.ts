@@ -55,6 +55,8 @@ export interface AttractionRecord {
 export const ATTRACTION_COUNTRY = '中国';
 const IMAGE_DIR = '/static/attractions/';
 const SOURCE_BASE = 'https://zh.wikipedia.org/wiki/';
+/** Where the facts of the introductions come from, named on the detail page beside the link. */
+export const ATTRACTION_SOURCE_NAME = '维基百科';
 
 /** The drawn picture of an attraction, as a JPEG every browser shows. */
 export function attractionImage(id: string): string {
