@@ -1,4 +1,5 @@
 import { errorMessage } from '@/core/api';
+import { refusalOf, tableText } from '@/core/failure';
 import { avatarFor, displayName, type PersonLike } from '@/core/identity';
 import type { Activity, ActivityMember, PersonRef, SentInvitation } from '@/core/records';
 import { currentUser } from '@/core/session';
@@ -14,7 +15,7 @@ export const INVITATION_STATUS_TEXTS: Record<string, string> = {
   revoked: '已撤回',
 };
 
-const INVITE_REFUSAL_TEXTS: Record<string, string> = {
+const INVITE_ERROR_TEXTS: Readonly<Record<string, string>> = {
   user_not_found: '该邮箱尚未注册',
   already_member: '对方已是成员',
   invitation_exists: '邀请已发送',
@@ -45,7 +46,7 @@ export function inviteAddress(typed: string): string | null {
 
 export function statusText(status: string | undefined): string {
   const key = status ?? '';
-  return Object.hasOwn(INVITATION_STATUS_TEXTS, key) ? INVITATION_STATUS_TEXTS[key] : key;
+  return tableText(INVITATION_STATUS_TEXTS, key) ?? key;
 }
 
 export function isPendingRecord(record: SentInvitation): boolean {
@@ -105,15 +106,6 @@ export function invitationAvatar(record: SentInvitation): string {
   return avatarFor(inviteePerson(record), null);
 }
 
-/** An answer without `success` true, as the message to show (empty when it has none). */
-function notDone(answer: unknown, strict: boolean): string | null {
-  if (!answer || typeof answer !== 'object') return '';
-  const envelope = answer as { success?: unknown; message?: unknown };
-  const failed = strict ? envelope.success !== true : envelope.success === false;
-  if (!failed) return null;
-  return typeof envelope.message === 'string' ? envelope.message : '';
-}
-
 /**
  * Sends an invitation. Gives true when it went out (the field is then emptied by the caller
  * and the host reloads); false leaves the typed address for correction.
@@ -126,7 +118,7 @@ export async function sendInvitation(activityId: string, typed: string): Promise
   }
   let code: string | null;
   try {
-    code = notDone(await inviteByEmail(activityId, address), true);
+    code = refusalOf(await inviteByEmail(activityId, address), { strict: true });
   } catch (err) {
     code = errorMessage(err, '');
   }
@@ -134,7 +126,7 @@ export async function sendInvitation(activityId: string, typed: string): Promise
     ui().toastSuccess('已发出站内邀请');
     return true;
   }
-  ui().toast(Object.hasOwn(INVITE_REFUSAL_TEXTS, code) ? INVITE_REFUSAL_TEXTS[code] : code || '邀请失败');
+  ui().toast(tableText(INVITE_ERROR_TEXTS, code) ?? (code || '邀请失败'));
   return false;
 }
 
@@ -148,7 +140,7 @@ export async function confirmRemoveMember(activityId: string, member: ActivityMe
   if (!confirm) return false;
   let failure: string | null;
   try {
-    failure = notDone(await removeMember(activityId, memberOpenid(member)), false);
+    failure = refusalOf(await removeMember(activityId, memberOpenid(member)));
     if (failure !== null) failure = failure || '移除失败';
   } catch (err) {
     failure = errorMessage(err, '移除失败');
@@ -167,7 +159,7 @@ export async function confirmRevoke(record: SentInvitation): Promise<boolean> {
   if (!confirm) return false;
   let failure: string | null;
   try {
-    failure = notDone(await revokeInvitation(record._id), false);
+    failure = refusalOf(await revokeInvitation(record._id));
     if (failure !== null) failure = failure || '撤回失败';
   } catch (err) {
     failure = errorMessage(err, '撤回失败');

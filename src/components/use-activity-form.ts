@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue';
 import { ApiError, errorMessage } from '@/core/api';
+import { assertAccepted, failureText } from '@/core/failure';
 import { createActivity, getActivityDetail, updateActivity } from '@/services/activities';
 import { resolveMediaUrls, uploadMedia } from '@/services/media';
 import { pickImage } from '@/services/media-picker';
@@ -8,7 +9,7 @@ import { ui } from '@/platform/ui';
 /** Name and place take at most this many characters. */
 export const FORM_TEXT_MAX = 60;
 
-const SAVE_ERROR_TEXTS: Record<string, string> = {
+const SAVE_ERROR_TEXTS: Readonly<Record<string, string>> = {
   duplicate_activity_name: '旅程名称已存在',
   not_activity_member: '你不是该旅程成员',
 };
@@ -44,9 +45,7 @@ export function clampText(text: string): string {
 
 /** The toast of a failed save: the form's own texts, then the message, then the fallback of the mode. */
 export function saveFailureText(err: unknown, creating: boolean): string {
-  const message = errorMessage(err);
-  if (Object.hasOwn(SAVE_ERROR_TEXTS, message)) return SAVE_ERROR_TEXTS[message];
-  return message || (creating ? '创建失败' : '保存失败');
+  return failureText(err, SAVE_ERROR_TEXTS, creating ? '创建失败' : '保存失败');
 }
 
 /**
@@ -91,9 +90,8 @@ export function useActivityForm(options: ActivityFormOptions) {
       const detail = await getActivityDetail(id);
       if (current !== opening) return;
       const activity = detail?.activity;
-      if (!activity || (detail as { success?: unknown }).success === false) {
-        throw new ApiError(String((detail as { message?: unknown })?.message ?? ''));
-      }
+      assertAccepted(detail);
+      if (!activity) throw new ApiError(errorMessage(detail));
       let cover = activity.coverUrl || '';
       if (!cover && activity.coverFileID) {
         try {
@@ -200,7 +198,8 @@ export function useActivityForm(options: ActivityFormOptions) {
         tripId = createdId;
         if (!tripId) {
           const answer = await createActivity({ name, location, date, endDate, coverUrl: coverPicked ? coverAddress : '' });
-          if (!answer || !answer.success || !answer.activityId) throw new ApiError(answer?.message || '创建失败');
+          assertAccepted(answer, '创建失败', { strict: true });
+          if (!answer.activityId) throw new ApiError(answer.message || '创建失败');
           tripId = answer.activityId;
           createdId = tripId;
         }
@@ -218,7 +217,7 @@ export function useActivityForm(options: ActivityFormOptions) {
       }
 
       const answer = await updateActivity(tripId, { name, location, date, endDate, coverFileID, coverUrl: coverAddress });
-      if (!answer || answer.success === false) throw new ApiError(answer?.message || '保存失败');
+      assertAccepted(answer, '保存失败');
 
       ui().toastSuccess(creating ? '已创建' : '已保存');
       options.onSaved(tripId);

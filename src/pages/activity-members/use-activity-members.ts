@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue';
 import { errorMessage } from '@/core/api';
+import { refusalOf } from '@/core/failure';
 import { coverStyle } from '@/core/cover';
 import { push, replace } from '@/core/navigation';
 import type { Activity, ActivityDetail, ActivityMember, SentInvitation } from '@/core/records';
@@ -10,7 +11,7 @@ import { getActivityDetail } from '@/services/activities';
 import { resolveMediaUrls } from '@/services/media';
 import { sentInvitationsOf } from '@/pages/activity/use-activity';
 import { memberName } from '@/pages/activity/use-activity-actions';
-import { NO_TRANSFER_CANDIDATES, confirmTransfer, deleteTrip, refusalOf, transferTrip } from '@/pages/activity/trip-requests';
+import { NO_TRANSFER_CANDIDATES, confirmTransfer, deleteTrip, transferTrip } from '@/pages/activity/trip-requests';
 import { transferCandidates } from '@/pages/activity/trip-display';
 
 type Creator = Partial<ActivityDetail['creator']>;

@@ -1,6 +1,7 @@
 import { ref } from 'vue';
 import { isDemoMode } from '@/app/env';
 import { errorMessage } from '@/core/api';
+import { refusalOf } from '@/core/failure';
 import { coverStyle } from '@/core/cover';
 import type { RecycledActivity } from '@/core/records';
 import { logWarning } from '@/platform/log';
@@ -73,12 +74,13 @@ export function useRecyclePage() {
       return;
     }
     ui().hideLoading();
-    if (answer && answer.success === true) {
+    const refused = refusalOf(answer, { strict: true });
+    if (refused === null) {
       ui().toastSuccess('已恢复');
       await load();
       return;
     }
-    ui().toast((answer && typeof answer.message === 'string' && answer.message) || '恢复失败');
+    ui().toast(refused || '恢复失败');
   }
 
   return { cards, loading, load, restore };

@@ -3,6 +3,7 @@
  * trip page and the members page so that both ask, say and do the same.
  */
 import { errorMessage } from '@/core/api';
+import { refusalOf } from '@/core/failure';
 import { HOME_ROUTE, relaunch } from '@/core/navigation';
 import { delay } from '@/platform/timers';
 import { ui } from '@/platform/ui';
@@ -17,14 +18,6 @@ export const AFTER_LEAVE_MS = 600;
 
 /** Said when the owner asks to transfer a trip that has nobody else in it. */
 export const NO_TRANSFER_CANDIDATES = '旅程里还没有其他成员，无法转让';
-
-/** An answer that is missing or says no, as the message to show (empty when it has none); null when it says yes. */
-export function refusalOf(answer: unknown): string | null {
-  if (!answer || typeof answer !== 'object') return '';
-  const envelope = answer as { success?: unknown; message?: unknown };
-  if (envelope.success === false) return typeof envelope.message === 'string' ? envelope.message : '';
-  return null;
-}
 
 /**
  * Sends one request and says what went wrong, as the text to show: a refusal's own message, else

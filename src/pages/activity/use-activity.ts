@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, type Ref } from 'vue';
 import { isDemoMode } from '@/app/env';
 import { errorMessage } from '@/core/api';
 import { rememberCover, rememberedCover } from '@/core/cover';
+import { refusalOf } from '@/core/failure';
 import type { Activity, ActivityDetail, ActivityMember, Photo, SentInvitation } from '@/core/records';
 import { isLoggedIn } from '@/core/session';
 import { logWarning } from '@/platform/log';
@@ -28,8 +29,8 @@ const EMPTY_PERSON: PersonRecord = { openid: '', nickName: '', avatarUrl: '' };
 /** A trip answer that says no instead of failing still counts as a failed load. */
 function refusal(answer: unknown): string | null {
   if (!answer || typeof answer !== 'object') return 'activity_not_found';
-  const envelope = answer as { success?: unknown; message?: unknown };
-  if (envelope.success === false) return typeof envelope.message === 'string' ? envelope.message : '';
+  const refused = refusalOf(answer);
+  if (refused !== null) return refused;
   const trip = (answer as { activity?: unknown }).activity;
   return trip && typeof trip === 'object' ? null : '';
 }

@@ -1,3 +1,5 @@
+import { failureText } from '@/core/failure';
+
 /** The sign-in page's pure rules: how service error codes read, and how its inputs are cleaned. */
 
 /** Service error codes as the sign-in page tells them. */
@@ -17,9 +19,8 @@ export const AUTH_ERROR_TEXTS: Readonly<Record<string, string>> = {
   email_send_failed: '邮件发送失败，请稍后重试',
 };
 
-export function authErrorText(code: string): string {
-  if (!code) return '操作失败，请重试';
-  return Object.hasOwn(AUTH_ERROR_TEXTS, code) ? AUTH_ERROR_TEXTS[code] : code;
+export function authErrorText(err: unknown): string {
+  return failureText(err, AUTH_ERROR_TEXTS, '操作失败，请重试');
 }
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -56,10 +57,3 @@ export function cleanRedirect(raw: unknown): string {
   return address.startsWith('/pages/') && !address.startsWith('/pages/auth/') ? address : '';
 }
 
-class AuthFailure extends Error {}
-
-/** Ends an operation with the answer's own message, or the fallback (an error code or the empty text). */
-export function failWith(answer: { message?: unknown } | null | undefined, fallback: string): never {
-  const message = answer && typeof answer.message === 'string' && answer.message ? answer.message : fallback;
-  throw new AuthFailure(message);
-}

@@ -1,11 +1,11 @@
 import { computed, reactive, watch } from 'vue';
 import { env } from '@/app/env';
 import { loginWithPassword, registerAccount, resetPassword, sendEmailCode, type AccountAnswer } from '@/core/accounts';
-import { errorMessage } from '@/core/api';
+import { assertAccepted } from '@/core/failure';
 import { back, HOME_ROUTE, push, relaunch, replace, stackDepth } from '@/core/navigation';
 import { timers } from '@/platform/timers';
 import { ui } from '@/platform/ui';
-import { authErrorText, cleanCode, cleanEmail, cleanRedirect, failWith, isValidEmail } from './auth-rules';
+import { authErrorText, cleanCode, cleanEmail, cleanRedirect, isValidEmail } from './auth-rules';
 import { useCountdown } from './use-countdown';
 import { usePassSignIn } from './use-pass-sign-in';
 
@@ -120,7 +120,7 @@ export function useAuth() {
     countdown.start();
     try {
       const answer = await sendEmailCode(cleanEmail(state.email), purpose);
-      if (!answer || answer.success === false) failWith(answer, '');
+      assertAccepted(answer);
       if (answer.demoCode) {
         void ui().dialog({ title: '验证码', content: String(answer.demoCode), showCancel: false, confirmText: '知道了' });
       } else {
@@ -128,7 +128,7 @@ export function useAuth() {
       }
     } catch (err) {
       countdown.stop();
-      showError(authErrorText(errorMessage(err)));
+      showError(authErrorText(err));
     } finally {
       state.sending = false;
     }
@@ -170,14 +170,14 @@ export function useAuth() {
     try {
       if (state.mode === 'reset') {
         const answer = await resetPassword(email, code, password);
-        if (!answer || answer.success === false) failWith(answer, '');
+        assertAccepted(answer);
         setMode('login');
         state.password = '';
         state.code = '';
         resultText = '密码已重置，请登录';
       } else if (state.mode === 'register') {
         const answer: AccountAnswer = await registerAccount({ email, password, code, nickName: nickname });
-        if (!answer || answer.success !== true) failWith(answer, 'register_failed');
+        assertAccepted(answer, 'register_failed', { strict: true });
         state.password = '';
         state.code = '';
         if (env().useDemoData) {
@@ -189,14 +189,14 @@ export function useAuth() {
         }
       } else {
         const answer = await loginWithPassword(email, password);
-        if (!answer || answer.success !== true) failWith(answer, 'login_failed');
+        assertAccepted(answer, 'login_failed', { strict: true });
         state.password = '';
         state.code = '';
         resultText = '登录成功';
         proceed = true;
       }
     } catch (err) {
-      resultText = authErrorText(errorMessage(err));
+      resultText = authErrorText(err);
       state.formError = resultText;
       proceed = false;
     } finally {

@@ -3,12 +3,13 @@
  * and finishing with the ticket it sends back.
  */
 import { env, stripTrailingSlashes } from '@/app/env';
-import { apiRequest, errorMessage } from '@/core/api';
+import { ApiError, apiRequest, errorMessage } from '@/core/api';
+import { assertAccepted, refusalOf } from '@/core/failure';
 import { markSignedInWithPass, setSession, type SessionUser } from '@/core/session';
 import { openOutsideUrl } from '@/platform/open-url';
 import { timers, type TimerHandle } from '@/platform/timers';
 import { ui } from '@/platform/ui';
-import { authErrorText, cleanRedirect, failWith } from './auth-rules';
+import { authErrorText, cleanRedirect } from './auth-rules';
 
 /** When the user comes back from the pass sign-in without a ticket, its button wakes up again. */
 export const PASS_IDLE_MS = 1500;
@@ -76,13 +77,15 @@ export function usePassSignIn(state: PassSignInState, page: PassSignInPage) {
     try {
       const answer = await apiRequest<ExchangeAnswer>({ url: '/api/auth/oidc/exchange', method: 'POST', data: { ticket } });
       // Only a missing answer is "exchange_failed"; a refusal without a message gets the generic text.
-      if (!answer || answer.success !== true || !answer.token) failWith(answer, answer ? '' : 'exchange_failed');
+      if (!answer) throw new ApiError('exchange_failed');
+      assertAccepted(answer, '', { strict: true });
+      if (!answer.token) throw new ApiError(errorMessage(answer));
       const token = answer.token;
       setSession(token, null);
       markSignedInWithPass();
       try {
         const session = await apiRequest<{ success?: boolean; user?: SessionUser }>({ url: '/api/auth/session' });
-        if (session && session.success === true && session.user) setSession(token, session.user);
+        if (refusalOf(session, { strict: true }) === null && session.user) setSession(token, session.user);
       } catch {
         // Signed in without the user record until the next revalidation.
       }
@@ -91,7 +94,7 @@ export function usePassSignIn(state: PassSignInState, page: PassSignInPage) {
       page.continueAfterSignIn('登录成功');
     } catch (err) {
       ui().hideLoading();
-      page.showError(authErrorText(errorMessage(err)));
+      page.showError(authErrorText(err));
     } finally {
       state.passBusy = false;
     }

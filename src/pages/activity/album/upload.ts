@@ -1,6 +1,6 @@
 import type { MediaType, Photo } from '@/core/records';
 import type { PickedFile } from '@/services/media-picker';
-import { failureText } from '../failure-text';
+import { failureText, refusalOf } from '@/core/failure';
 import type { AlbumServices } from './services';
 
 /** The services an upload batch calls, as the album hands them over. */
@@ -60,7 +60,8 @@ async function sendOne(file: PickedFile, batchId: string, ports: UploadPorts): P
   const localAddress = file.tempFilePath || file.path || '';
   const uploaded = await ports.uploadMedia(localAddress, tripFolder(ports.activityId), mediaType, file.name || '');
   const answer = await ports.registerActivityPhoto(ports.activityId, { originalFileID: uploaded.fileID, mediaType, batchId });
-  if (!answer || !answer.success) throw new RecordFailed((answer && answer.message) || 'upload_record_failed');
+  const refused = refusalOf(answer, { strict: true });
+  if (refused !== null || !answer) throw new RecordFailed(refused || 'upload_record_failed');
   if (!ports.demo) return;
   const photo: Photo = {
     _id: answer.photoId || '',

@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { errorMessage } from '@/core/api';
 import { timers } from '@/platform/timers';
 import { ui } from '@/platform/ui';
-import { failureText } from '../failure-text';
+import { failureText, refusalOf } from '@/core/failure';
 import type { TripViewer } from '../tab-contract';
 import { WARNING_COLOR } from '../trip-requests';
 import type { Material } from './materials';
@@ -71,9 +71,9 @@ export function useVideoPlayer(input: PlayerInput, services: AlbumServices) {
     ui().showLoading('删除中', true);
     let outcome: { ok: boolean; message: string };
     try {
-      const result = await services.deletePhoto(video._id);
       // Only a missing answer or an explicit refusal is a failure.
-      outcome = result && result.success !== false ? { ok: true, message: '' } : { ok: false, message: (result && result.message) || '' };
+      const refused = refusalOf(await services.deletePhoto(video._id));
+      outcome = refused === null ? { ok: true, message: '' } : { ok: false, message: refused };
     } catch (err) {
       outcome = { ok: false, message: errorMessage(err) };
     } finally {

@@ -4,7 +4,7 @@ import { logWarning } from '@/platform/log';
 import { timers, type TimerHandle } from '@/platform/timers';
 import { ui } from '@/platform/ui';
 import { listChatMessages, markChatRead, sendChatMessage } from '@/services/chat';
-import { failureText, refusedAnswer } from '../failure-text';
+import { failureText, refusedAnswer } from '@/core/failure';
 
 /** The chat tab asks for new messages this often while it is open. */
 export const CHAT_POLL_MS = 5000;
@@ -12,7 +12,7 @@ export const CHAT_POLL_MS = 5000;
 export const SCROLL_DELAY_MS = 30;
 export const COMPOSER_MAX_LENGTH = 500;
 
-const SEND_FAILURES: Readonly<Record<string, string>> = { not_activity_member: '你不是该旅程成员' };
+const SEND_ERROR_TEXTS: Readonly<Record<string, string>> = { not_activity_member: '你不是该旅程成员' };
 
 export interface ChatOptions {
   /** The trip of the page; empty when the query had none. */
@@ -155,7 +155,7 @@ export function useChat(options: ChatOptions) {
       if (composerText.value.trim() === content) composerText.value = '';
       scrollToEnd();
     } catch (err) {
-      ui().toast(failureText(err, SEND_FAILURES, '发送失败'));
+      ui().toast(failureText(err, SEND_ERROR_TEXTS, '发送失败'));
     } finally {
       sending.value = false;
     }

@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue';
 import type { Todo } from '@/core/records';
 import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
-import { failureText, refusedAnswer } from '../failure-text';
+import { failureText, refusedAnswer } from '@/core/failure';
 import type { TripViewer } from '../tab-contract';
 import { createTodo, listTodos, setTodoCompleted } from './todos';
 
@@ -23,8 +23,8 @@ export const EMPTY_TODOS: Readonly<Record<TodoFilter, { title: string; line: str
   all: { title: '还没有待办', line: '把行前要准备的事写下来，大家一起勾掉。' },
 };
 
-const ADD_FAILURES: Readonly<Record<string, string>> = { not_activity_member: '你不是该旅程成员' };
-const TICK_FAILURES: Readonly<Record<string, string>> = {
+const ADD_ERROR_TEXTS: Readonly<Record<string, string>> = { not_activity_member: '你不是该旅程成员' };
+const TICK_ERROR_TEXTS: Readonly<Record<string, string>> = {
   not_activity_member: '你不是该旅程成员',
   todo_not_found: '待办不存在',
 };
@@ -98,7 +98,7 @@ export function useTodos(options: TodoOptions) {
       // The new item is open: under "completed" it would vanish at once.
       if (filter.value === 'completed') filter.value = 'pending';
     } catch (err) {
-      ui().toast(failureText(err, ADD_FAILURES, '添加失败'));
+      ui().toast(failureText(err, ADD_ERROR_TEXTS, '添加失败'));
     } finally {
       adding.value = false;
     }
@@ -130,7 +130,7 @@ export function useTodos(options: TodoOptions) {
     } catch (err) {
       const target = current(todoId);
       if (target) Object.assign(target, before);
-      ui().toast(failureText(err, TICK_FAILURES, '操作失败'));
+      ui().toast(failureText(err, TICK_ERROR_TEXTS, '操作失败'));
     } finally {
       updating.delete(todoId);
     }
