@@ -203,7 +203,7 @@ describe('demo session, stats and profile', () => {
     expect(sessionState.user).toBeNull();
   });
 
-  it('counts following from the stored list and likes and posts of the user', async () => {
+  it('counts follows from the same lists the follow pages show, and likes and posts of the user', async () => {
     fakes().kv.write('demoFollowingOpenids', ['Lin7Q2mK', 'He5N3vXc']);
     const store = getDemoStore();
     store.moments.push(
@@ -212,7 +212,8 @@ describe('demo session, stats and profile', () => {
     );
     expect(await fetchMyStats()).toEqual({
       success: true,
-      stats: { uploadMaterials: 18, activities: 6, favorites: 9, following: 2, followers: 0, likes: 7, moments: 2 },
+      // Followers: the two seed people who follow the demo user.
+      stats: { uploadMaterials: 18, activities: 6, favorites: 9, following: 2, followers: 2, likes: 7, moments: 2 },
     });
     fakes().kv.write('demoFollowingOpenids', 'broken');
     expect((await fetchMyStats()).stats?.following).toBe(0);

@@ -12,12 +12,13 @@ import { cryptoAdapter } from '@/platform/crypto';
 import { readOrUndefined, tryWrite } from '@/platform/kv-store';
 import { timers } from '@/platform/timers';
 import { resolveDemoMedia } from './media-cache';
+import { demoFollowCounts } from './people';
 import { LOCAL_USER, demoUserOpenid, getDemoStore } from './store';
 
 export const DEMO_ACCOUNTS_KEY = 'demoAuthAccounts';
 export const DEMO_CODES_KEY = 'demoAuthCodes';
 export const DEMO_PROFILE_KEY = 'demoUserProfile';
-export const DEMO_FOLLOWING_KEY = 'demoFollowingOpenids';
+export { DEMO_FOLLOWING_KEY } from './people';
 export const DEMO_SESSION_TOKEN = 'mock-ticket-string';
 export const DEMO_CODE_LIFETIME_MS = 600000;
 export const DEMO_DEFAULT_EMAIL = 'demo@tovira.app';
@@ -215,17 +216,18 @@ export async function logout(): Promise<void> {
 
 export async function fetchMyStats(): Promise<StatsAnswer> {
   const store = getDemoStore();
-  const following = readOrUndefined(DEMO_FOLLOWING_KEY);
   const me = demoUserOpenid();
   const mine = store.moments.filter((m) => m.authorOpenid === me);
+  // The same lists the connections page shows, so the counts and the lists agree.
+  const follows = demoFollowCounts(me);
   return {
     success: true,
     stats: {
       uploadMaterials: store.stats.uploadMaterials,
       activities: store.stats.activities,
       favorites: store.stats.favorites,
-      following: Array.isArray(following) ? following.length : 0,
-      followers: 0,
+      following: follows.following,
+      followers: follows.followers,
       likes: mine.reduce((sum, m) => sum + (Number(m.likeCount) || 0), 0),
       moments: mine.length,
     },

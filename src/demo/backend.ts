@@ -5,3 +5,4 @@
 export * as accounts from './accounts';
 export * as store from './store';
 export * as mediaCache from './media-cache';
+export * as people from './people';
