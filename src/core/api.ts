@@ -26,7 +26,7 @@ export class ApiError extends Error {
 export interface ApiRequestOptions {
   /** Path on the service, beginning with "/api/". */
   url: string;
-  method?: Exclude<HttpMethod, 'PUT'>;
+  method?: HttpMethod;
   /** GET: query parameters; otherwise the JSON body. */
   data?: unknown;
   /** Extra header fields, applied last. */

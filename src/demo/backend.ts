@@ -6,3 +6,4 @@ export * as accounts from './accounts';
 export * as store from './store';
 export * as mediaCache from './media-cache';
 export * as people from './people';
+export * as moments from './moments';

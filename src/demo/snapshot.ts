@@ -207,6 +207,7 @@ function snapshotOf(store: DemoStore, savedAt: number, overrides: Partial<DemoCo
     todos: store.todos,
     messages: store.messages,
     chatReads: store.chatReads,
+    // Last, so that a reader can find it at the end of the stored text (see reloadDemoStore).
     savedAt,
   };
 }

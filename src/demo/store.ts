@@ -132,9 +132,33 @@ export function saveDemoStore(): boolean {
   return false;
 }
 
+/**
+ * The `savedAt` of a stored snapshot read from the end of its text, or null when the text does
+ * not end with it. Snapshots are written with `savedAt` as their last field, so a reader can
+ * tell whether one is newer without parsing the whole data set.
+ */
+export function savedAtFromText(text: string): number | null {
+  const match = /"savedAt":(-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?)\}\s*$/.exec(text.slice(-64));
+  return match ? Number(match[1]) : null;
+}
+
+function storedText(kv: KeyValueStore): string | undefined {
+  try {
+    return kv.readText?.(DEMO_STORE_KEY);
+  } catch {
+    return undefined;
+  }
+}
+
 /** Takes in a snapshot written after the newest one this run knows (by another instance, say). */
 export function reloadDemoStore(): boolean {
   const { kv, store, startTime } = current();
+  // Most calls find the snapshot this run wrote itself: skip parsing it.
+  const text = storedText(kv);
+  if (text !== undefined) {
+    const peeked = savedAtFromText(text);
+    if (peeked !== null && !(peeked > watermark)) return false;
+  }
   const snapshot = asSnapshot(readStored(kv));
   if (!snapshot) return false;
   const savedAt = savedAtOf(snapshot);

@@ -11,6 +11,11 @@ export interface KeyValueStore {
   write(key: string, value: unknown): void;
   remove(key: string): void;
   isSupported(): boolean;
+  /**
+   * The stored text of a key as written, without parsing it; undefined when the key holds
+   * nothing. Lets a reader of a large value tell from a small part of it whether it changed.
+   */
+  readText?(key: string): string | undefined;
 }
 
 export function createBrowserKeyValueStore(storage: () => Storage = () => window.localStorage): KeyValueStore {
@@ -34,6 +39,9 @@ export function createBrowserKeyValueStore(storage: () => Storage = () => window
     },
     write(key, value) {
       storage().setItem(key, JSON.stringify(value === undefined ? null : value));
+    },
+    readText(key) {
+      return storage().getItem(key) ?? undefined;
     },
     remove(key) {
       storage().removeItem(key);
@@ -67,6 +75,10 @@ export function createMemoryKeyValueStore(initial: Record<string, unknown> = {})
       if (store.failReads) throw new Error('getStorage:fail');
       const raw = data.get(key);
       return raw === undefined ? undefined : JSON.parse(raw);
+    },
+    readText(key) {
+      if (store.failReads) throw new Error('getStorage:fail');
+      return data.get(key);
     },
     write(key, value) {
       if (store.failWrites) throw new Error('setStorage:fail');

@@ -1,3 +1,7 @@
+/**
+ * The records of the public posts (动态): a post, its comments, its spots and its region, and
+ * the followed users a post can be sent to. Field names are the service's wire names.
+ */
 import type { MediaType } from './shared';
 
 export type MomentCategory = 'moment' | 'guide' | 'question' | 'review' | 'novelty';
@@ -94,4 +98,66 @@ export interface ShareFriend {
   nickName: string;
   avatarUrl: string;
   sharedActivityCount?: number;
+}
+
+/** A media item as a post is saved with it: the file id and its kind, never a temporary address. */
+export interface MomentMediaInput {
+  fileID: string;
+  mediaType: MediaType | string;
+  /** Known to the page that picked the file; never sent to be stored. */
+  url?: string;
+}
+
+export interface ListMomentsOptions {
+  cursor?: string | null;
+  /** Default 20. */
+  limit?: number;
+  /** "following", "recommend" (default) or "nearby". */
+  feed?: string;
+  /** A category key; empty for all. */
+  category?: string;
+  location?: unknown;
+  spot?: unknown;
+  keyword?: string;
+  authorOpenid?: string;
+}
+
+export interface MomentsPage {
+  success: boolean;
+  moments: Moment[];
+  nextCursor: string | null;
+  /** Demo only: the nearby feed was asked for without a region. */
+  locationRequired?: boolean;
+  message?: string;
+}
+
+/** What the publish and edit pages hand over. */
+export interface MomentInput {
+  content?: string;
+  category?: string;
+  activityId?: string;
+  media?: readonly MomentMediaInput[];
+  spots?: unknown;
+  /** The older single-spot form. */
+  spot?: unknown;
+  location?: unknown;
+}
+
+/** The record that create and update send. */
+export interface MomentRecord {
+  content: string;
+  category: MomentCategory;
+  activityId: string;
+  media: Array<{ fileID: string; mediaType: MediaType | string }>;
+  spots: Spot[];
+  location: MomentLocation | null;
+}
+
+export interface MomentCommentInput {
+  momentId: string;
+  content: string;
+  /** The comment (or reply) being answered; none for a top-level comment. */
+  parentId?: string;
+  replyToOpenid?: string;
+  replyTo?: { nickName: string; avatarUrl?: string } | null;
 }
