@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fakes } from '@/test-support/fakes';
-import { clearSession, isLoggedIn, loadSessionFromStore, mergeSessionUser, sessionState, setSession } from './session';
+import { fakes, installFakes } from '@/test-support/fakes';
+import { clearSession, isLoggedIn, loadSessionFromStore, mergeSessionUser, myOpenid, sessionState, setSession } from './session';
 
 describe('session', () => {
   it.each([
@@ -47,5 +47,17 @@ describe('session', () => {
     expect(sessionState.token).toBe('tok');
     clearSession();
     expect(mergeSessionUser({ nickName: 'x' })).toEqual({ nickName: 'x' });
+  });
+
+  it.each([
+    ['signed in, service build', false, { openid: 'u1' }, 'u1'],
+    ['signed in, demo build', true, { openid: 'u1' }, 'u1'],
+    ['signed out, demo build', true, null, 'local-user'],
+    ['signed out, service build', false, null, ''],
+    ['signed in without an openid, service build', false, { nickName: 'x' }, ''],
+  ])('myOpenid: %s', (_n, demo, user, expected) => {
+    installFakes({ apiBaseUrl: 'https://api.example.test', useDemoData: demo });
+    setSession(user ? 'tok' : '', user);
+    expect(myOpenid()).toBe(expected);
   });
 });

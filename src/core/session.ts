@@ -1,6 +1,8 @@
 import { reactive, readonly } from 'vue';
+import { isDemoMode } from '@/app/env';
 import { kvStore } from '@/platform/kv-store';
 import { logWarning } from '@/platform/log';
+import { LOCAL_USER_ID } from './identity';
 import { isRecord } from './records';
 
 /** The signed-in user as the service last described it; unknown fields are kept as they came. */
@@ -102,6 +104,16 @@ export function isLoggedIn(): boolean {
 
 export function currentUser(): SessionUser | null {
   return state.user;
+}
+
+/**
+ * Whose things count as "mine": the signed-in user's openid; in the demo build, where nobody
+ * needs to sign in, the demo's own user; otherwise nobody (empty).
+ */
+export function myOpenid(): string {
+  const openid = state.user?.openid;
+  if (typeof openid === 'string' && openid) return openid;
+  return isDemoMode() ? LOCAL_USER_ID : '';
 }
 
 /** Overlays fields on the current user (none counts as empty), keeps the token, and gives the new user. */

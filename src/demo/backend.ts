@@ -7,3 +7,5 @@ export * as store from './store';
 export * as mediaCache from './media-cache';
 export * as people from './people';
 export * as moments from './moments';
+export * as favorites from './favorites';
+export * as featured from './featured';

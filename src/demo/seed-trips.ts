@@ -127,7 +127,10 @@ export function seedActivityDetails(startTime: number): Record<string, ActivityD
       activity: t.activity,
       creator: { openid: owner.openid, nickName: owner.nickName, avatarUrl: '' },
       members: t.members.map((p, i) => ({ openid: p.openid, nickName: p.nickName, role: i === 0 ? 'owner' : 'member', avatarUrl: '' })),
-      photos: seedPhotos(t.activity._id, t.uploaders, t.activity.photoCount ?? 0, startTime),
+      // The user can only have favourited pictures of trips they are in.
+      photos: seedPhotos(t.activity._id, t.uploaders, t.activity.photoCount ?? 0, startTime).map((photo) =>
+        t.listed ? photo : { ...photo, isFavorited: false },
+      ),
       sentInvitations:
         t.activity._id === 'act1'
           ? [{ _id: 'demo-inv1', inviteeNickName: '等风来', inviteeEmail: 'dengfenglai@example.com', status: 'pending', statusText: '待接受' }]
@@ -150,13 +153,18 @@ export function seedRecycled(): RecycledActivity[] {
   ];
 }
 
-export function seedFavorites(startTime: number): FavoriteItem[] {
-  return [1, 2, 3, 4].map((n) => ({
-    _id: `fav-${n}`,
-    originalFileID: `demo://favorites/photo-${n}`,
-    photoUrl: seedPicture(n - 1),
-    mediaType: 'image',
-    favoritedAt: new Date(startTime - (n - 1) * HOUR_MS).toISOString(),
+/**
+ * The user's favourites: the seed photos marked favourited, in trip and photo order, with the
+ * photo's file id, picture and type, an hour apart going back from `startTime`.
+ */
+export function seedFavorites(details: Record<string, ActivityDetail>, startTime: number): FavoriteItem[] {
+  const marked = Object.values(details).flatMap((detail) => detail.photos.filter((photo) => photo.isFavorited));
+  return marked.map((photo, i) => ({
+    _id: photo._id,
+    originalFileID: photo.originalFileID,
+    photoUrl: photo.photoUrl,
+    mediaType: photo.mediaType ?? 'image',
+    favoritedAt: new Date(startTime - i * HOUR_MS).toISOString(),
   }));
 }
 

@@ -22,15 +22,16 @@ export { SEED_INVITATION_ID, SEED_TRIP_IDS, seedPhotos } from './seed-trips';
  * time, from which seed photo and favourite times are counted back.
  */
 export function buildDemoSeed(startTime: number): DemoCollections {
+  const activityDetails = seedActivityDetails(startTime);
   return {
     activities: seedActivities(),
-    activityDetails: seedActivityDetails(startTime),
+    activityDetails,
     recycledDetails: {},
     moments: seedMoments(),
     momentDetails: seedMomentDetails(),
     hiddenSeedMomentIds: [],
     notifications: seedNotifications(),
-    favorites: seedFavorites(startTime),
+    favorites: seedFavorites(activityDetails, startTime),
     recycled: seedRecycled(),
     invitations: seedInvitations(),
     todos: seedTodos(),

@@ -105,7 +105,16 @@ describe('first start without a snapshot', () => {
       createdAt: new Date(START - 2 * DAY).toISOString(),
     });
     expect(store.activityDetails.act1.sentInvitations[0]).toMatchObject({ _id: 'demo-inv1', inviteeNickName: '等风来', status: 'pending', statusText: '待接受' });
-    expect(store.favorites[3]).toMatchObject({ _id: 'fav-4', originalFileID: 'demo://favorites/photo-4', photoUrl: '/static/demo/destination-road.jpg' });
+    // The favourites are the photos marked favourited, of the user's own trips only.
+    expect(store.favorites.map((f) => f._id)).toEqual(['act1-photo-1', 'act2-photo-1', 'act3-photo-1', 'act4-photo-1']);
+    for (const favorite of store.favorites) {
+      const photo = Object.values(store.activityDetails)
+        .flatMap((d) => d.photos)
+        .find((p) => p._id === favorite._id);
+      expect(photo?.isFavorited).toBe(true);
+      expect(favorite).toMatchObject({ originalFileID: photo?.originalFileID, photoUrl: photo?.photoUrl, mediaType: 'image' });
+    }
+    expect(store.activityDetails.act5.photos.some((p) => p.isFavorited)).toBe(false);
     expect(store.favorites[3].favoritedAt).toBe(new Date(START - 3 * 3600000).toISOString());
   });
 
@@ -312,7 +321,7 @@ describe('saveDemoStore', () => {
     snap = stored();
     expect(snap.activityDetails.act1.photos[0].photoUrl).toBe('');
     expect(snap.activityDetails.act1.photos[1].photoUrl).toBe('');
-    expect(snap.favorites[0]).toMatchObject({ _id: 'fav-1', photoUrl: '' });
+    expect(snap.favorites[0]).toMatchObject({ _id: 'act1-photo-1', photoUrl: '' });
     expect(snap.activityDetails.act1.photos).toHaveLength(6);
 
     // The running store keeps every address.

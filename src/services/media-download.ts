@@ -1,9 +1,10 @@
 import { fileDownloader } from '@/platform/file-download';
 import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
+import { recordDownload, type DownloadedMaterial } from './download-history';
 
 /** What a download needs of a material. */
-export interface DownloadableMaterial {
+export interface DownloadableMaterial extends DownloadedMaterial {
   _id?: string;
   photoUrl?: string;
 }
@@ -46,6 +47,7 @@ export function startDownload(material: DownloadableMaterial, options: DownloadO
   }
   try {
     fileDownloader().download(address, downloadName(material, options));
+    recordDownload(material);
   } catch (err) {
     logWarning('下载失败', err);
   }

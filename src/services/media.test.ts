@@ -283,7 +283,7 @@ describe('media, demo branch', () => {
     expect(store.activityDetails.act2.photos.map((p) => p._id)).toEqual(['act2-photo-1', 'act2-photo-3', 'act2-photo-4']);
     expect(store.activityDetails.act2.activity.photoCount).toBe(3);
     expect(store.activities.find((a) => a._id === 'act2')?.photoCount).toBe(3);
-    expect(store.favorites.map((f) => f._id)).toEqual(['fav-1', 'fav-2', 'fav-3', 'fav-4']);
+    expect(store.favorites.map((f) => f._id)).toEqual(['act1-photo-1', 'act2-photo-1', 'act3-photo-1', 'act4-photo-1']);
     const saved = fakes().kv.read(DEMO_STORE_KEY) as { activityDetails: Record<string, { photos: unknown[] }> };
     expect(saved.activityDetails.act2.photos).toHaveLength(3);
     // Other trips keep their photos and counts.

@@ -7,6 +7,7 @@
 export * from './shared';
 export * from './trips';
 export * from './materials';
+export * from './collections';
 export * from './chat';
 export * from './moments';
 export * from './people';

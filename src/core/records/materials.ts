@@ -19,32 +19,3 @@ export interface Photo {
   height?: number;
   createdAt: DateValue;
 }
-
-export interface FavoriteItem {
-  /** The material's id: a favourite is keyed by its material. */
-  _id: string;
-  originalFileID: string;
-  photoUrl: string;
-  photoUrlSnapshot?: string;
-  /** "video", or anything else for a picture. */
-  mediaType: MediaType | string;
-  favoritedAt: DateValue;
-}
-
-export type FeaturedSource = 'activity' | 'upload';
-
-export interface FeaturedItem {
-  itemId: string;
-  openid: string;
-  source: FeaturedSource;
-  /** The trip photo for "activity"; empty for "upload". */
-  photoId: string;
-  activityId: string;
-  activityName: string;
-  fileID: string;
-  mediaType: MediaType | string;
-  /** ISO time; the list order and the paging cursor. */
-  createdAt: string;
-  /** Displayable address, added on the client. */
-  url?: string;
-}

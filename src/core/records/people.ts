@@ -1,4 +1,4 @@
-import type { FeaturedItem } from './materials';
+import type { FeaturedItem } from './collections';
 
 export interface UserProfile {
   success: boolean;
