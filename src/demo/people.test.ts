@@ -51,6 +51,14 @@ describe('demo profiles', () => {
     expect((await getUserProfile(HE)).stats.likes).toBe(0);
   });
 
+  it("carries the person's featured items, newest first, and their count", async () => {
+    demoWith(SEED_POSTS());
+    const lin = await getUserProfile(LIN);
+    expect(lin.featuredCount).toBe(3);
+    expect(lin.featuredPreview.map((item) => item.photoId)).toEqual(['act2-photo-1', 'act1-photo-2', 'act1-photo-5']);
+    expect((await getUserProfile(HE)).featuredPreview).toEqual([]);
+  });
+
   it('fails with user_not_found for a blank openid and for someone without posts who is not me', async () => {
     demoWith(SEED_POSTS());
     await expect(getUserProfile('  ')).rejects.toThrow('user_not_found');

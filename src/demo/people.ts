@@ -4,9 +4,10 @@
  * among the seed people. Every count is derived from the same lists that the follow pages show,
  * so a profile's "粉丝" always matches the length of its followers list.
  */
-import type { FeaturedItem, FollowEntry, FollowPage, UserProfile } from '@/core/records';
+import type { FollowEntry, FollowPage, UserProfile } from '@/core/records';
 import { currentUser } from '@/core/session';
 import { readOrUndefined } from '@/platform/kv-store';
+import { demoFeaturedFor } from './featured';
 import { SEED_PEOPLE } from './seed-people';
 import { demoUserOpenid, getDemoStore, reloadDemoStore } from './store';
 
@@ -98,10 +99,6 @@ export function demoFollowCounts(openid: string): { followers: number; following
   return { followers: lists.followers.length, following: lists.following.length };
 }
 
-/** A person's featured items, newest first. */
-function featuredFor(_openid: string): FeaturedItem[] {
-  return [];
-}
 
 export async function getUserProfile(openid: string): Promise<UserProfile> {
   const id = (openid ?? '').trim();
@@ -113,7 +110,7 @@ export async function getUserProfile(openid: string): Promise<UserProfile> {
   if (!isSelf && moments.length === 0) throw userNotFound();
   const author = moments[0]?.author;
   const counts = demoFollowCounts(id);
-  const featured = featuredFor(id);
+  const featured = demoFeaturedFor(id);
   const following = demoFollowingList();
   return {
     success: true,
