@@ -50,7 +50,12 @@ export const ROUTES: readonly RouteDef[] = [
   { path: '/pages/feedback/feedback', title: '帮助与反馈', query: [], load: placeholder },
   { path: '/pages/featured-gallery/featured-gallery', title: '精选', query: ['openid', 'index'], load: placeholder },
   { path: '/pages/featured-manage/featured-manage', title: '精选管理', query: [], load: placeholder },
-  { path: '/pages/profile-center/profile-center', title: '个人中心', query: [], load: placeholder },
+  {
+    path: '/pages/profile-center/profile-center',
+    title: '个人中心',
+    query: [],
+    load: () => import('@/pages/profile-center/profile-center.vue'),
+  },
   { path: '/pages/auth/auth', title: '登录 / 注册', query: ['mode', 'redirect', 'oidc_ticket'], load: () => import('@/pages/auth/auth.vue') },
   { path: '/pages/legal/legal', title: '用户协议', query: ['type'], load: () => import('@/pages/legal/legal.vue') },
   { path: '/pages/profile-edit/profile-edit', title: '个人资料', query: [], load: placeholder },
