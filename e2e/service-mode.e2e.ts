@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useStandIn, type Handlers, type RecordedRequest } from './service/stand-in-client';
-import { openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
+import { currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
 
 // The service build against the local stand-in: what the app sends, and what it shows of the answers.
 const standIn = useStandIn();
@@ -193,6 +193,51 @@ describe('service mode: password sign-in and my trips', () => {
       [{ action: 'login_failed', targetType: '', targetId: '', detail: { reason: 'invalid_credentials' } }, undefined],
     ]);
     expect(await unhandled()).toEqual([]);
+  });
+});
+
+describe('service mode: returning from the pass sign-in', () => {
+  const PASS_STATE = 'auth_pass_state';
+
+  it('exchanges a ticket this browser asked for once, out of the address first, and never again on reload', async () => {
+    await standIn.answer({
+      ...quietBadge(),
+      'GET /api/auth/oidc/status': { body: { success: true, enabled: true } },
+      'POST /api/auth/oidc/exchange': { body: { success: false, message: 'invalid_ticket' } },
+    });
+    phone = await openPhone({ storage: RETURNING_USER });
+    const { page } = phone;
+    await page.goto(standIn.appUrl('/pages/auth/auth?mode=login'));
+    await page.evaluate((key) => window.sessionStorage.setItem(key, JSON.stringify('s-42')), PASS_STATE);
+    await page.goto(standIn.appUrl('/pages/auth/auth?oidc_ticket=tk-1&state=s-42'));
+    const form = topPage(page);
+
+    // The spent ticket is shown in words, and the way in is offered again.
+    await expect.poll(() => form.getByRole('alert').textContent()).toBe('登录凭证无效或已过期，请重新登录');
+    await expect.poll(() => form.getByRole('button', { name: '用通行证登录' }).isVisible()).toBe(true);
+    expect(currentPath(page)).toBe('/pages/auth/auth?mode=login');
+    const [exchange] = await sent('POST /api/auth/oidc/exchange');
+    expect(exchange.body).toEqual({ ticket: 'tk-1' });
+
+    await page.reload();
+    await expect.poll(() => topPage(page).getByRole('button', { name: '用通行证登录' }).isVisible()).toBe(true);
+    expect(await standIn.requestsTo('POST /api/auth/oidc/exchange')).toHaveLength(1);
+    expect(await unhandled()).toEqual([]);
+  });
+
+  it('never exchanges a planted ticket that this browser did not ask for', async () => {
+    await standIn.answer({
+      ...quietBadge(),
+      'GET /api/auth/oidc/status': { body: { success: true, enabled: true } },
+      'POST /api/auth/oidc/exchange': { body: { success: true, token: 'planters-token' } },
+    });
+    phone = await openPhone({ storage: RETURNING_USER });
+    const { page } = phone;
+    await page.goto(standIn.appUrl('/pages/auth/auth?oidc_ticket=planted&state=guessed'));
+    await expect.poll(() => topPage(page).getByRole('alert').textContent()).toBe('这次登录不是从本机发起的，请重新登录');
+    expect(currentPath(page)).toBe('/pages/auth/auth?mode=login');
+    expect(await standIn.requestsTo('POST /api/auth/oidc/exchange')).toEqual([]);
+    expect(await stored(page, 'authToken')).toBeNull();
   });
 });
 

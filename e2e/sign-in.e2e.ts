@@ -53,6 +53,35 @@ describe('sign-in in the demo build', () => {
   });
 });
 
+describe('sign-in kept over a reload', () => {
+  it('keeps the mode in the address, and the typed e-mail, nickname and code countdown over a reload', async () => {
+    phone = await openPhone({ storage: RETURNING_USER });
+    const { page } = phone;
+    await page.goto(appUrl('/pages/auth/auth?mode=login'));
+    const form = topPage(page);
+    await form.getByRole('tab', { name: '注册' }).click();
+    await expect.poll(() => currentPath(page)).toBe('/pages/auth/auth?mode=register');
+    await form.getByLabel('昵称', { exact: true }).fill('山海客');
+    await form.getByLabel('邮箱', { exact: true }).fill('reload@example.com');
+    await form.getByLabel('密码', { exact: true }).fill('travel-2026');
+    await form.getByRole('button', { name: '获取验证码' }).click();
+    await page.getByRole('button', { name: '知道了' }).click();
+    await page.waitForTimeout(2100);
+
+    await page.reload();
+    const again = topPage(page);
+    await expect.poll(() => again.locator('.auth__heading').textContent()).toBe('开启你的旅程');
+    expect(await again.getByLabel('邮箱', { exact: true }).inputValue()).toBe('reload@example.com');
+    expect(await again.getByLabel('昵称', { exact: true }).inputValue()).toBe('山海客');
+    // The password is never kept; the countdown goes on from where it was, not from 60.
+    expect(await again.getByLabel('密码', { exact: true }).inputValue()).toBe('');
+    const seconds = Number((await again.locator('.auth__code-button').textContent())?.replace('s', ''));
+    expect(seconds).toBeGreaterThan(40);
+    expect(seconds).toBeLessThanOrEqual(58);
+    expect(phone.errors).toEqual([]);
+  });
+});
+
 describe('legal documents', () => {
   it.each([
     ['privacy', '隐私政策', 8],

@@ -56,7 +56,7 @@ export const ROUTES: readonly RouteDef[] = [
     query: [],
     load: () => import('@/pages/profile-center/profile-center.vue'),
   },
-  { path: '/pages/auth/auth', title: '登录 / 注册', query: ['mode', 'redirect', 'oidc_ticket'], load: () => import('@/pages/auth/auth.vue') },
+  { path: '/pages/auth/auth', title: '登录 / 注册', query: ['mode', 'redirect', 'oidc_ticket', 'state'], load: () => import('@/pages/auth/auth.vue') },
   { path: '/pages/legal/legal', title: '用户协议', query: ['type'], load: () => import('@/pages/legal/legal.vue') },
   { path: '/pages/profile-edit/profile-edit', title: '个人资料', query: [], load: placeholder },
   { path: '/pages/messages/messages', title: '消息', query: [], tab: 'messages', load: () => import('@/pages/messages/messages.vue') },

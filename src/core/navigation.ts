@@ -41,6 +41,13 @@ export function topRoute(): string {
   return pageStackSlot.get()?.topRoute() ?? '';
 }
 
+/** Rewrites the address of the page on top in place (same page, new query), as a reload should find it. */
+export function setTopAddress(url: string): void {
+  const current = pageStackSlot.get();
+  const top = current?.top();
+  if (current && top) current.setAddress(top, url);
+}
+
 export function goBackOrHome(fallback = HOME_ROUTE): Promise<void> {
   return stackDepth() > 1 ? back() : relaunch(fallback);
 }

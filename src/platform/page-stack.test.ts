@@ -143,4 +143,35 @@ describe('page stack', () => {
     expect(stack.depth()).toBe(2);
     expect(events).toContain('a:show');
   });
+
+  it('opens a page once when the same address is pushed again while it is opening', async () => {
+    const { history, stack, settle } = setup();
+    await stack.start();
+    await Promise.all([stack.push('/pages/a/a?id=1'), stack.push('/pages/a/a?id=1')]);
+    await settle();
+    expect(stack.entries.map((e) => e.location.url)).toEqual(['/pages/home/home', '/pages/a/a?id=1']);
+    expect(history.index).toBe(1);
+    // Once it is open, a deliberate push of the same address is a push again.
+    await stack.push('/pages/a/a?id=1');
+    expect(stack.depth()).toBe(3);
+  });
+
+  it('rewrites the top page address in place, without opening it again', async () => {
+    const { history, stack, events, settle } = setup('/pages/auth/auth?mode=login&ticket=spent');
+    await stack.start();
+    await settle();
+    const top = stack.top()!;
+    stack.setAddress(top, '/pages/auth/auth?mode=register');
+    expect(history.currentUrl()).toBe('/pages/auth/auth?mode=register');
+    expect(top.location.query).toEqual({ mode: 'register' });
+    expect(events.filter((e) => e.endsWith(':load {"mode":"login","ticket":"spent"}'))).toHaveLength(1);
+    expect(events.some((e) => e.endsWith('unload'))).toBe(false);
+
+    // Another page's path, or a page that is not on top, leaves everything as it was.
+    stack.setAddress(top, '/pages/home/home');
+    await stack.push('/pages/a/a');
+    stack.setAddress(top, '/pages/auth/auth?mode=reset');
+    expect(top.location.url).toBe('/pages/auth/auth?mode=register');
+    expect(history.currentUrl()).toBe('/pages/a/a');
+  });
 });

@@ -33,7 +33,8 @@ export type PageHookName = keyof PageHooks;
 
 export interface PageEntry<V = unknown> {
   readonly key: string;
-  readonly location: PageLocation;
+  /** Changes only through `setAddress`, which keeps the History in step. */
+  location: PageLocation;
   /** The route path without its leading "/", for example "pages/auth/auth". */
   readonly route: string;
   readonly view: V;
@@ -70,6 +71,13 @@ export interface PageStack<V = unknown> {
   /** Called by the page host when the entry's page was scrolled to its bottom. */
   reachedBottom(entry: PageEntry<V>): void;
   setTitle(entry: PageEntry<V>, title: string): void;
+  /**
+   * Rewrites the address of an open page in place, without opening it again: for a page whose
+   * own state belongs in its address (so that a reload keeps it), or to take a spent value out
+   * of it. Only the top page's address can change, and its path must stay the same; anything
+   * else is ignored.
+   */
+  setAddress(entry: PageEntry<V>, url: string): void;
   dispose(): void;
 }
 
@@ -142,6 +150,8 @@ export function createPageStack<V>(options: PageStackOptions<V>): PageStack<V> {
   let counter = 0;
   let chain: Promise<unknown> = Promise.resolve();
   let waitingPop: ((state: unknown) => void) | null = null;
+  /** Addresses whose push is under way, so that a second tap on the same row does not open the page twice. */
+  const pushing = new Map<string, Promise<void>>();
 
   function enqueue<T>(op: () => Promise<T>): Promise<T> {
     const next = chain.then(op, op);
@@ -284,12 +294,16 @@ export function createPageStack<V>(options: PageStackOptions<V>): PageStack<V> {
       });
     },
     push(url) {
-      return enqueue(async () => {
+      const already = pushing.get(url);
+      if (already) return already;
+      const pushed = enqueue(async () => {
         const entry = await open(url);
         hideTop();
         entries.push(entry);
         history.pushState(stateOf(entry, entries.length), entry.location.url);
-      });
+      }).finally(() => pushing.delete(url));
+      pushing.set(url, pushed);
+      return pushed;
     },
     replace(url) {
       return enqueue(async () => {
@@ -333,6 +347,12 @@ export function createPageStack<V>(options: PageStackOptions<V>): PageStack<V> {
     setTitle(entry, title) {
       entry.title = title;
       if (entries[entries.length - 1] === entry) options.onTitle?.(title);
+    },
+    setAddress(entry, url) {
+      const location = parsePageUrl(url);
+      if (entries[entries.length - 1] !== entry || location.path !== entry.location.path) return;
+      entry.location = location;
+      history.replaceState(stateOf(entry, entries.length), location.url);
     },
     dispose() {
       unsubscribe();

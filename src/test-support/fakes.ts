@@ -2,10 +2,13 @@ import { setEnvForTests, type EnvConfig } from '@/app/env';
 import { createFakeHttpClient, httpSlot, type FakeHttpClient, type HttpResponse, type JsonRequest } from '@/platform/http';
 import { createMemoryKeyValueStore, keyValueStoreSlot, type MemoryKeyValueStore } from '@/platform/kv-store';
 import { createRecordingLog, logSlot, type RecordingLog } from '@/platform/log';
+import { sessionStoreSlot } from '@/platform/session-store';
 import { createFakeUi, uiSlot, type FakeUi } from '@/platform/ui';
 
 export interface Fakes {
   kv: MemoryKeyValueStore;
+  /** The browser session's store (kept over a reload, gone with the tab). */
+  session: MemoryKeyValueStore;
   log: RecordingLog;
   ui: FakeUi;
   http: FakeHttpClient;
@@ -20,6 +23,7 @@ export function installFakes(envConfig: Partial<EnvConfig> = { apiBaseUrl: 'http
   let handler: (req: JsonRequest) => HttpResponse | Promise<HttpResponse> = () => ({ status: 200, data: { success: true } });
   const fakes: Fakes = {
     kv: createMemoryKeyValueStore(),
+    session: createMemoryKeyValueStore(),
     log: createRecordingLog(),
     ui: createFakeUi(),
     http: createFakeHttpClient((req) => handler(req)),
@@ -28,6 +32,7 @@ export function installFakes(envConfig: Partial<EnvConfig> = { apiBaseUrl: 'http
     },
   };
   keyValueStoreSlot.set(fakes.kv);
+  sessionStoreSlot.set(fakes.session);
   logSlot.set(fakes.log);
   uiSlot.set(fakes.ui);
   httpSlot.set(fakes.http);

@@ -34,9 +34,37 @@ export function isValidEmail(email: string): boolean {
   return EMAIL_PATTERN.test(cleanEmail(email));
 }
 
-/** Digits only, at most six. */
+/** Digits only, at most six. Full-width digits of a Chinese keyboard ("１２３") count as digits. */
 export function cleanCode(value: string): string {
-  return value.replace(/\D/g, '').slice(0, 6);
+  return value.normalize('NFKC').replace(/\D/g, '').slice(0, 6);
+}
+
+/** Nicknames are counted as a person counts characters: by code point, so an emoji is one. */
+export const NICKNAME_MAX = 100;
+
+export function cutNickname(value: string): string {
+  const chars = Array.from(value);
+  return chars.length > NICKNAME_MAX ? chars.slice(0, NICKNAME_MAX).join('') : value;
+}
+
+/**
+ * A pass sign-in that comes back refused. Its codes are the service's, never meant for people:
+ * a code this table does not know reads as the general text, while a transport failure keeps
+ * its own (already readable) text.
+ */
+export const PASS_ERROR_TEXTS: Readonly<Record<string, string>> = {
+  ...AUTH_ERROR_TEXTS,
+  invalid_ticket: '登录凭证无效或已过期，请重新登录',
+  state_mismatch: '这次登录不是从本机发起的，请重新登录',
+  exchange_failed: '通行证登录失败，请重试',
+};
+
+const PASS_FALLBACK = '通行证登录失败，请重试';
+
+export function passErrorText(err: unknown): string {
+  const text = failureText(err, PASS_ERROR_TEXTS, PASS_FALLBACK);
+  // Codes are plain ASCII words; every text meant for the user here is Chinese.
+  return /^[\x20-\x7e]*$/.test(text) ? PASS_FALLBACK : text;
 }
 
 /**

@@ -60,13 +60,30 @@ describe('sign-in page', () => {
   it('in register mode asks for a nickname and a code; the code field keeps six digits', async () => {
     const view = await openAt('/pages/auth/auth?mode=register');
     expect(texts(view, '.auth__label')).toEqual(['昵称', '邮箱', '验证码', '密码']);
-    expect(view.find('input[placeholder="留空自动生成"]').attributes('maxlength')).toBe('100');
     expect(view.find('.auth__main').text()).toBe('注册');
+    // A hundred characters as a person counts them: emoji are one each, not two.
+    const nickname = view.find('input[placeholder="留空自动生成"]');
+    await nickname.setValue('🌄'.repeat(101));
+    expect(Array.from((nickname.element as HTMLInputElement).value)).toHaveLength(100);
     const code = view.find('#auth-code');
     await code.setValue('12ab345678');
     expect((code.element as HTMLInputElement).value).toBe('123456');
     await code.setValue('123456x');
     expect((code.element as HTMLInputElement).value).toBe('123456');
+    await code.setValue('９８７６５４');
+    expect((code.element as HTMLInputElement).value).toBe('987654');
+    expect(code.attributes()).toMatchObject({ autocomplete: 'one-time-code', inputmode: 'numeric' });
+  });
+
+  it('shows and hides the password on its toggle', async () => {
+    const view = await openAt('/pages/auth/auth?mode=login');
+    const password = view.find('#auth-password');
+    const toggle = view.find('.auth__reveal');
+    expect([password.attributes('type'), toggle.attributes('aria-label')]).toEqual(['password', '显示密码']);
+    await toggle.trigger('click');
+    expect([password.attributes('type'), toggle.attributes('aria-label'), toggle.attributes('aria-pressed')]).toEqual(['text', '隐藏密码', 'true']);
+    await toggle.trigger('click');
+    expect(password.attributes('type')).toBe('password');
   });
 
   it('toggles the agreement on the row, but not on a link, which opens the document', async () => {

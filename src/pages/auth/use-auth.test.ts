@@ -8,7 +8,9 @@ import type { PageStack } from '@/platform/page-stack';
 import type { JsonRequest } from '@/platform/http';
 import { fakes, installFakes, json } from '@/test-support/fakes';
 import { cleanCode, cleanRedirect, isValidEmail } from './auth-rules';
-import { useAuth, type AuthPage } from './use-auth';
+import { AUTH_DRAFT_KEY, useAuth, type AuthPage } from './use-auth';
+import { PASS_STATE_KEY } from './use-pass-sign-in';
+import { buildPageUrl } from '@/platform/page-stack';
 
 let stack: PageStack;
 let opener: FakeUrlOpener;
@@ -71,7 +73,8 @@ describe('input rules', () => {
   it.each([
     ['abc123def', '123'],
     ['1234567', '123456'],
-    ['１２3', '3'],
+    ['１２3', '123'],
+    ['１２３４５６７', '123456'],
     ['', ''],
   ])('code %j keeps %j', (typed, kept) => {
     expect(cleanCode(typed)).toBe(kept);
@@ -209,6 +212,17 @@ describe('getting a code', () => {
 });
 
 describe('switching modes', () => {
+  it('puts the mode into the address in place, keeping the redirect', async () => {
+    const auth = page();
+    await auth.load({ mode: 'login', redirect: '/pages/messages/messages' });
+    auth.setMode('register');
+    await settle();
+    expect(stack.depth()).toBe(2);
+    expect(stack.top()?.location.url).toBe('/pages/auth/auth?mode=register&redirect=%2Fpages%2Fmessages%2Fmessages');
+    auth.setMode('reset');
+    expect(stack.top()?.location.query).toEqual({ mode: 'reset', redirect: '/pages/messages/messages' });
+  });
+
   it('clears password, code and countdown but keeps e-mail, nickname and agreement', async () => {
     const auth = page({ mode: 'register', email: 'a@b.cn', nickname: '小鹿', password: 'secret123', agreed: true });
     await auth.requestCode();
@@ -372,20 +386,85 @@ describe('submitting', () => {
   });
 });
 
+describe('kept over a reload', () => {
+  /** The page opened again at its address, as a reload or a return from the mail app does. */
+  async function reopen(query: Record<string, string>) {
+    const auth = page();
+    await auth.load(query);
+    return auth;
+  }
+
+  it('finds the typed e-mail, the nickname and the running countdown where they were, but never the password', async () => {
+    const first = await reopen({ mode: 'register' });
+    first.state.email = 'lu@tovira.app';
+    first.setNickname('小鹿');
+    first.state.password = 'secret123';
+    await first.requestCode();
+    await vi.advanceTimersByTimeAsync(12_000);
+    await settle();
+    first.dispose();
+
+    const again = await reopen({ mode: 'register' });
+    expect(again.state).toMatchObject({ mode: 'register', email: 'lu@tovira.app', nickname: '小鹿', password: '', countdown: 48 });
+    await again.requestCode();
+    expect(requests().filter((r) => r === 'POST /api/auth/email-code')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(48_000);
+    expect(again.codeButtonText.value).toBe('获取验证码');
+    expect(JSON.stringify(fakes().session.data.get(AUTH_DRAFT_KEY))).not.toContain('secret123');
+  });
+
+  it('runs the countdown only in the mode that started it, and not past its end', async () => {
+    const first = await reopen({ mode: 'reset' });
+    first.state.email = 'lu@tovira.app';
+    await first.requestCode();
+    expect((await reopen({ mode: 'register' })).state.countdown).toBe(0);
+    expect((await reopen({ mode: 'reset' })).state.countdown).toBe(60);
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect((await reopen({ mode: 'reset' })).state.countdown).toBe(0);
+  });
+
+  it('forgets the draft once signed in', async () => {
+    service({ '/api/auth/login': () => json({ success: true, token: 't-1', user: { openid: 'u1' } }) });
+    const auth = await reopen({ mode: 'login' });
+    Object.assign(auth.state, { email: 'lu@tovira.app', password: 'secret123', agreed: true });
+    await settle();
+    expect(fakes().session.read(AUTH_DRAFT_KEY)).toMatchObject({ email: 'lu@tovira.app' });
+    await auth.submit();
+    expect(fakes().session.read(AUTH_DRAFT_KEY)).toBeUndefined();
+  });
+});
+
 describe('pass sign-in', () => {
-  it('opens the start address with the redirect, and wakes up again after 1500 ms', async () => {
+  const startAddress = /^https:\/\/api\.example\.test\/api\/auth\/oidc\/start\?(redirect=[^&]+&)?state=([0-9a-f]{32})$/;
+  const keptState = () => fakes().session.read(PASS_STATE_KEY);
+
+  /** The sign-in page as the service's return opens it, with this browser having sent out `sent`. */
+  async function returning(query: Record<string, string>, sent: string | null = 's-1') {
+    if (sent !== null) fakes().session.write(PASS_STATE_KEY, sent);
+    stack = await startTestPageStack(buildPageUrl('/pages/auth/auth', query));
+    const auth = page();
+    await auth.load(query);
+    return auth;
+  }
+
+  it('opens the start address with the redirect and a fresh state, and wakes up again after 1500 ms', async () => {
     installFakes({ apiBaseUrl: 'https://api.example.test/' });
     const auth = page({ agreed: true });
     await auth.load({ redirect: '/pages/activity/activity?id=a1' });
     await auth.startPass();
-    expect(opener.opened).toEqual([
-      'https://api.example.test/api/auth/oidc/start?redirect=%2Fpages%2Factivity%2Factivity%3Fid%3Da1',
-    ]);
+    expect(opener.opened).toHaveLength(1);
+    const [, redirect, state] = startAddress.exec(opener.opened[0]) ?? [];
+    expect(redirect).toBe('redirect=%2Fpages%2Factivity%2Factivity%3Fid%3Da1&');
+    expect(keptState()).toBe(state);
     expect(auth.passButtonText.value).toBe('正在跳转…');
     await auth.startPass();
     expect(opener.opened).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1500);
     expect(auth.state.passBusy).toBe(false);
+
+    // Every departure carries a value of its own.
+    await auth.startPass();
+    expect(keptState()).not.toBe(state);
   });
 
   it('needs the agreement, and carries on with the pass sign-in once it is given', async () => {
@@ -394,7 +473,7 @@ describe('pass sign-in', () => {
     expect(auth.state.agreementDialog).toBe(true);
     expect(opener.opened).toEqual([]);
     await auth.confirmAgreement();
-    expect(opener.opened).toEqual(['https://api.example.test/api/auth/oidc/start']);
+    expect(opener.opened[0]).toMatch(startAddress);
     expect(fakes().http.requests).toEqual([]);
   });
 
@@ -411,15 +490,20 @@ describe('pass sign-in', () => {
     expect(opener.opened).toEqual([]);
   });
 
-  it('finishes with the ticket: session, user record, the redirect of the exchange', async () => {
+  it('finishes with the ticket: out of the address first, then session, user record, the redirect of the exchange', async () => {
+    let addressAtExchange = '';
     service({
-      '/api/auth/oidc/exchange': () => json({ success: true, token: 'pass-token', redirect: '%2Fpages%2Fprofile%2Fprofile' }),
+      '/api/auth/oidc/exchange': () => {
+        addressAtExchange = stack.top()?.location.url ?? '';
+        return json({ success: true, token: 'pass-token', redirect: '%2Fpages%2Fprofile%2Fprofile' });
+      },
       '/api/auth/session': (req) => json({ success: true, user: { openid: 'u9', auth: req.headers.Authorization } }),
     });
-    const auth = page();
-    await auth.load({ oidc_ticket: 'tk-1', redirect: '/pages/messages/messages' });
+    const auth = await returning({ oidc_ticket: 'tk-1', state: 's-1', redirect: '/pages/messages/messages' });
+    expect(addressAtExchange).toBe('/pages/auth/auth?mode=login&redirect=%2Fpages%2Fmessages%2Fmessages');
     expect(requests()).toEqual(['POST /api/auth/oidc/exchange', 'GET /api/auth/session']);
     expect(fakes().http.requests[0].data).toEqual({ ticket: 'tk-1' });
+    expect(keptState()).toBeUndefined();
     expect(sessionState.token).toBe('pass-token');
     expect(sessionState.user).toEqual({ openid: 'u9', auth: 'Bearer pass-token' });
     // The settings centre words its sign-out for an account that has no e-mail password.
@@ -442,25 +526,43 @@ describe('pass sign-in', () => {
       '/api/auth/oidc/exchange': () => json({ success: true, token: 'pass-token' }),
       '/api/auth/session': () => json({ message: 'boom' }, 500),
     });
-    const auth = page();
-    await auth.load({ oidc_ticket: 'tk-1' });
+    await returning({ oidc_ticket: 'tk-1', state: 's-1' });
     expect(sessionState).toMatchObject({ token: 'pass-token', user: null });
     expect(fakes().ui.toasts()).toEqual(['登录成功']);
   });
 
   it.each([
-    ['no answer at all', json(null), 'exchange_failed'],
-    ['an answer without token or message', json({ success: true }), '操作失败，请重试'],
-    ['a refusal', json({ success: false, message: 'ticket_expired' }), 'ticket_expired'],
+    ['no answer at all', json(null), '通行证登录失败，请重试'],
+    ['an answer without token or message', json({ success: true }), '通行证登录失败，请重试'],
+    ['a spent ticket', json({ success: false, message: 'invalid_ticket' }), '登录凭证无效或已过期，请重新登录'],
+    ['a refusal with a code of no table', json({ success: false, message: 'ticket_gone' }), '通行证登录失败，请重试'],
     ['an error status', json({ message: 'too_many_requests' }, 429), '请求过于频繁，请稍后再试'],
-  ])('reports %s of the exchange', async (_case, answer, text) => {
-    service({ '/api/auth/oidc/exchange': () => answer });
-    const auth = page();
-    await auth.load({ oidc_ticket: 'tk-1' });
+  ])('reports %s of the exchange in words, and offers the pass again', async (_case, answer, text) => {
+    service({
+      '/api/auth/oidc/exchange': () => answer,
+      '/api/auth/oidc/status': () => json({ success: true, enabled: true }),
+    });
+    const auth = await returning({ oidc_ticket: 'tk-1', state: 's-1' });
     expect(sessionState.token).toBe('');
-    expect(auth.state).toMatchObject({ passBusy: false, formError: text });
+    expect(auth.state).toMatchObject({ passBusy: false, formError: text, passAvailable: true });
+    expect(auth.showPass.value).toBe(true);
     expect(fakes().ui.calls.map((c) => c.kind)).toEqual(['loading', 'hideLoading', 'toast']);
-    expect(requests()).toEqual(['POST /api/auth/oidc/exchange']);
+    expect(requests()).toEqual(['POST /api/auth/oidc/exchange', 'GET /api/auth/oidc/status']);
+    expect(stack.top()?.location.url).toBe('/pages/auth/auth?mode=login');
+  });
+
+  it.each([
+    ['no value was sent out from here', { oidc_ticket: 'planted', state: 's-1' }, null],
+    ['the returned value differs', { oidc_ticket: 'planted', state: 'other' }, 's-1'],
+    ['no value came back', { oidc_ticket: 'planted' }, 's-1'],
+  ])('never exchanges a ticket when %s', async (_case, query, sent) => {
+    service({ '/api/auth/oidc/status': () => json({ success: true, enabled: true }) });
+    const auth = await returning(query as Record<string, string>, sent);
+    expect(requests()).toEqual(['GET /api/auth/oidc/status']);
+    expect(sessionState.token).toBe('');
+    expect(auth.state.formError).toBe('这次登录不是从本机发起的，请重新登录');
+    expect(keptState()).toBeUndefined();
+    expect(stack.top()?.location.url).toBe('/pages/auth/auth?mode=login');
   });
 });
 

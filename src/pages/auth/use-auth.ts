@@ -2,10 +2,12 @@ import { computed, reactive, watch } from 'vue';
 import { env } from '@/app/env';
 import { loginWithPassword, registerAccount, resetPassword, sendEmailCode, type AccountAnswer } from '@/core/accounts';
 import { assertAccepted } from '@/core/failure';
-import { back, HOME_ROUTE, push, relaunch, replace, stackDepth } from '@/core/navigation';
+import { back, HOME_ROUTE, push, relaunch, replace, setTopAddress, stackDepth } from '@/core/navigation';
+import { pageUrl } from '@/core/routes';
+import { readSessionValue, writeSessionValue } from '@/platform/session-store';
 import { timers } from '@/platform/timers';
 import { ui } from '@/platform/ui';
-import { authErrorText, cleanCode, cleanEmail, cleanRedirect, isValidEmail } from './auth-rules';
+import { authErrorText, cleanCode, cleanEmail, cleanRedirect, cutNickname, isValidEmail, NICKNAME_MAX } from './auth-rules';
 import { useCountdown } from './use-countdown';
 import { usePassSignIn } from './use-pass-sign-in';
 
@@ -19,6 +21,27 @@ export const CONTINUE_DELAY_MS = 600;
 
 /** What opened the agreement dialog, so that confirming it carries on with that very action. */
 type PendingAction = 'submit' | 'pass';
+
+/**
+ * What the form keeps for the browser session, so that a reload or a trip to the mail app and
+ * back finds it as it was: the typed e-mail and nickname (never the password or the code), and
+ * apart from them, when the running code countdown ends and in which mode it was started.
+ */
+export const AUTH_DRAFT_KEY = 'auth_draft';
+export const AUTH_CODE_COUNTDOWN_KEY = 'auth_code_countdown';
+
+function readDraft(): { email: string; nickname: string } {
+  const raw = readSessionValue(AUTH_DRAFT_KEY);
+  const d = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  return { email: typeof d.email === 'string' ? d.email : '', nickname: typeof d.nickname === 'string' ? d.nickname : '' };
+}
+
+/** The end time of a countdown started in `mode`, or 0. */
+function readCountdownEnd(mode: AuthMode): number {
+  const raw = readSessionValue(AUTH_CODE_COUNTDOWN_KEY);
+  const d = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  return d.mode === mode && typeof d.endsAt === 'number' && Number.isFinite(d.endsAt) ? d.endsAt : 0;
+}
 
 /** The sign-in page's state and handlers; the page binds them, tests drive them directly. */
 export function useAuth() {
@@ -42,6 +65,29 @@ export function useAuth() {
   });
 
   let pending: PendingAction = 'submit';
+  // Typing is kept from the moment the kept draft has been read, never over it.
+  let draftLoaded = false;
+  watch(
+    () => [state.email, state.nickname],
+    () => {
+      if (draftLoaded) writeSessionValue(AUTH_DRAFT_KEY, { email: state.email, nickname: state.nickname });
+    },
+  );
+
+  function startCountdown() {
+    writeSessionValue(AUTH_CODE_COUNTDOWN_KEY, { mode: state.mode, endsAt: countdown.start() });
+  }
+
+  /** Another code may be asked for at once, now and after a reload. */
+  function stopCountdown() {
+    countdown.stop();
+    writeSessionValue(AUTH_CODE_COUNTDOWN_KEY, undefined);
+  }
+
+  /** The address says which form is open, so that a reload opens the same one. */
+  function syncAddress() {
+    setTopAddress(pageUrl.auth({ mode: state.mode, redirect: state.redirect }));
+  }
 
   // Any edit makes the last error stale at once.
   watch(
@@ -77,7 +123,8 @@ export function useAuth() {
     state.mode = mode;
     state.password = '';
     state.code = '';
-    countdown.stop();
+    stopCountdown();
+    syncAddress();
   }
 
   function setCode(value: string): string {
@@ -85,7 +132,15 @@ export function useAuth() {
     return state.code;
   }
 
+  function setNickname(value: string): string {
+    state.nickname = cutNickname(value);
+    return state.nickname;
+  }
+
   function continueAfterSignIn(text: string) {
+    // Signed in: nothing of the form is worth keeping any longer.
+    writeSessionValue(AUTH_DRAFT_KEY, undefined);
+    writeSessionValue(AUTH_CODE_COUNTDOWN_KEY, undefined);
     ui().toastSuccess(text);
     const target = state.redirect;
     state.redirect = '';
@@ -98,14 +153,26 @@ export function useAuth() {
 
   const pass = usePassSignIn(state, { askAgreement: () => openAgreement('pass'), showError, continueAfterSignIn });
 
-  /** Reads the query the page was opened with. */
+  /** Reads the query the page was opened with, and the draft this browser session kept. */
   async function load(query: Record<string, string | undefined>) {
     const mode = query.mode as AuthMode;
     if (MODES.includes(mode)) state.mode = mode;
     state.redirect = cleanRedirect(query.redirect);
+    const draft = readDraft();
+    if (draft.email) state.email = draft.email;
+    if (draft.nickname) state.nickname = cutNickname(draft.nickname);
+    draftLoaded = true;
+    const endsAt = readCountdownEnd(state.mode);
+    if (endsAt) countdown.resume(endsAt);
     const ticket = query.oidc_ticket ?? '';
-    if (ticket) await pass.finish(ticket);
-    else await pass.checkAvailability();
+    if (ticket) {
+      // The ticket is spent by this one attempt: out of the address before it is sent, so that a
+      // reload or a shared address never sends it again.
+      syncAddress();
+      await pass.finish(ticket, query.state ?? '');
+    } else {
+      await pass.checkAvailability();
+    }
   }
 
   async function requestCode() {
@@ -117,7 +184,7 @@ export function useAuth() {
     const purpose = state.mode === 'reset' ? 'reset_password' : 'register';
     state.formError = '';
     state.sending = true;
-    countdown.start();
+    startCountdown();
     try {
       const answer = await sendEmailCode(cleanEmail(state.email), purpose);
       assertAccepted(answer);
@@ -127,7 +194,7 @@ export function useAuth() {
         ui().toast('验证码已发送');
       }
     } catch (err) {
-      countdown.stop();
+      stopCountdown();
       showError(authErrorText(err));
     } finally {
       state.sending = false;
@@ -150,7 +217,7 @@ export function useAuth() {
       openAgreement('submit');
       return;
     }
-    if (state.mode === 'register' && Array.from(nickname).length > 100) {
+    if (state.mode === 'register' && Array.from(nickname).length > NICKNAME_MAX) {
       showError('昵称最多100个字符');
       return;
     }
@@ -224,11 +291,12 @@ export function useAuth() {
   }
 
   function openLegal(type: 'terms' | 'privacy') {
-    void push(`/pages/legal/legal?type=${type}`);
+    void push(pageUrl.legal({ type }));
   }
 
   /** When the page closes: no countdown keeps ticking for a page that is gone. */
   function dispose() {
+    // Only the ticking stops: a page opened again within the minute goes on counting.
     countdown.stop();
     pass.dispose();
   }
@@ -247,6 +315,7 @@ export function useAuth() {
     load,
     setMode,
     setCode,
+    setNickname,
     requestCode,
     submit,
     toggleAgreement,

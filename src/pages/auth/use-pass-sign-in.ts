@@ -9,10 +9,23 @@ import { markSignedInWithPass, setSession, type SessionUser } from '@/core/sessi
 import { openOutsideUrl } from '@/platform/open-url';
 import { timers, type TimerHandle } from '@/platform/timers';
 import { ui } from '@/platform/ui';
-import { authErrorText, cleanRedirect } from './auth-rules';
+import { cryptoAdapter } from '@/platform/crypto';
+import { readSessionValue, writeSessionValue } from '@/platform/session-store';
+import { cleanRedirect, passErrorText } from './auth-rules';
 
 /** When the user comes back from the pass sign-in without a ticket, its button wakes up again. */
 export const PASS_IDLE_MS = 1500;
+
+/**
+ * The random value this browser sent along when it left for the pass sign-in. The service hands
+ * it back as `state` beside the ticket; a ticket without the matching value was not asked for
+ * here (a planted link) and is never exchanged. Kept for the browser session only.
+ */
+export const PASS_STATE_KEY = 'auth_pass_state';
+
+function newPassState(): string {
+  return Array.from(cryptoAdapter().randomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 interface ExchangeAnswer {
   success?: boolean;
@@ -58,9 +71,16 @@ export function usePassSignIn(state: PassSignInState, page: PassSignInPage) {
     }
     state.passBusy = true;
     const base = stripTrailingSlashes(env().apiBaseUrl);
-    let address = `${base}/api/auth/oidc/start`;
-    if (state.redirect) address += `?redirect=${encodeURIComponent(state.redirect)}`;
-    if (!base || !openOutsideUrl(address)) {
+    let passState = '';
+    try {
+      passState = newPassState();
+    } catch {
+      // Without a random source there is no way to recognise the return: do not leave.
+    }
+    const query = [`state=${encodeURIComponent(passState)}`];
+    if (state.redirect) query.unshift(`redirect=${encodeURIComponent(state.redirect)}`);
+    const address = `${base}/api/auth/oidc/start?${query.join('&')}`;
+    if (!base || !passState || !writeSessionValue(PASS_STATE_KEY, passState) || !openOutsideUrl(address)) {
       state.passBusy = false;
       page.showError('无法打开登录页，请检查网络');
       return;
@@ -71,9 +91,21 @@ export function usePassSignIn(state: PassSignInState, page: PassSignInPage) {
     }, PASS_IDLE_MS);
   }
 
-  async function finish(ticket: string) {
+  /**
+   * Finishes a pass sign-in with the ticket the service sent back, when `returnedState` is the
+   * value this browser sent out. Whatever the outcome, the kept value is spent.
+   */
+  async function finish(ticket: string, returnedState: string) {
+    const expected = readSessionValue(PASS_STATE_KEY);
+    writeSessionValue(PASS_STATE_KEY, undefined);
+    if (typeof expected !== 'string' || !expected || returnedState !== expected) {
+      page.showError(passErrorText(new ApiError('state_mismatch')));
+      await checkAvailability();
+      return;
+    }
     state.passBusy = true;
     ui().showLoading('正在登录');
+    let failed = false;
     try {
       const answer = await apiRequest<ExchangeAnswer>({ url: '/api/auth/oidc/exchange', method: 'POST', data: { ticket } });
       // Only a missing answer is "exchange_failed"; a refusal without a message gets the generic text.
@@ -94,10 +126,13 @@ export function usePassSignIn(state: PassSignInState, page: PassSignInPage) {
       page.continueAfterSignIn('登录成功');
     } catch (err) {
       ui().hideLoading();
-      page.showError(authErrorText(err));
+      page.showError(passErrorText(err));
+      failed = true;
     } finally {
       state.passBusy = false;
     }
+    // The way in is offered again, so that a failed return is not a dead end.
+    if (failed) await checkAvailability();
   }
 
   function dispose() {
