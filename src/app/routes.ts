@@ -46,7 +46,12 @@ export const ROUTES: readonly RouteDef[] = [
   },
   { path: '/pages/profile/profile', title: '我的', query: [], tab: 'profile', load: placeholder },
   { path: '/pages/user-profile/user-profile', title: '个人主页', query: ['openid'], load: placeholder },
-  { path: '/pages/connections/connections', title: '关注与粉丝', query: ['openid', 'tab'], load: placeholder },
+  {
+    path: '/pages/connections/connections',
+    title: '关注与粉丝',
+    query: ['openid', 'tab'],
+    load: () => import('@/pages/connections/connections.vue'),
+  },
   { path: '/pages/feedback/feedback', title: '帮助与反馈', query: [], load: placeholder },
   { path: '/pages/featured-gallery/featured-gallery', title: '精选', query: ['openid', 'index'], load: placeholder },
   { path: '/pages/featured-manage/featured-manage', title: '精选管理', query: [], load: placeholder },

@@ -4,7 +4,6 @@
  */
 import { ApiError } from '@/core/api';
 import { readTime } from '@/core/format';
-import { LOCAL_USER_ID } from '@/core/identity';
 import { isRecord } from '@/core/records';
 import {
   matchesNearby,
@@ -31,8 +30,8 @@ import { logWarning } from '@/platform/log';
 import { timers } from '@/platform/timers';
 import { resolveDemoMediaMany } from './media-cache';
 import { DEMO_FOLLOWING_KEY, demoFollowingList } from './people';
-import { SEED_PEOPLE } from './seed';
-import { getDemoStore, hideSeedMoment, reloadDemoStore, saveDemoStore, type DemoStore } from './store';
+import { LOCAL_USER, SEED_PEOPLE } from './seed';
+import { demoUserOpenid, getDemoStore, hideSeedMoment, reloadDemoStore, saveDemoStore, type DemoStore } from './store';
 
 const nowIso = () => new Date(timers().now()).toISOString();
 
@@ -55,6 +54,8 @@ function uniqueId(prefix: string, taken: (id: string) => boolean): string {
 // ---------------------------------------------------------------------------
 
 export async function setFollowing(openid: string, following: boolean): Promise<{ success: boolean; following?: boolean; message?: string }> {
+  // Nobody follows themselves: the follow lists and counts would list the user among their own fans.
+  if (following && openid === demoUserOpenid()) return { success: false, message: 'cannot_follow_self' };
   const list = demoFollowingList().filter((id) => id !== openid);
   if (following) list.push(openid);
   try {
@@ -185,7 +186,7 @@ export async function createMoment(input: MomentInput): Promise<{ success: boole
   const taken = (id: string) => !!store.momentDetails[id] || store.moments.some((m) => m._id === id);
   const moment: Moment = {
     _id: uniqueId('demo-moment-', taken),
-    authorOpenid: LOCAL_USER_ID,
+    authorOpenid: LOCAL_USER,
     author: demoAuthor(),
     ...record,
     media: storedMedia(record),
@@ -289,7 +290,7 @@ export async function addMomentComment(input: MomentCommentInput): Promise<{ suc
   const taken = allCommentIds(store);
   const comment: MomentComment = {
     _id: uniqueId('demo-comment-', (id) => taken.has(id)),
-    authorOpenid: LOCAL_USER_ID,
+    authorOpenid: LOCAL_USER,
     author: demoAuthor(),
     replyTo: input.replyTo ?? null,
     content: input.content,

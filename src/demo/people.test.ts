@@ -3,6 +3,7 @@ import type { Moment } from '@/core/records';
 import { setSession } from '@/core/session';
 import { fakes, installFakes } from '@/test-support/fakes';
 import { fetchMyStats } from './accounts';
+import { setFollowing } from './moments';
 import { demoFollowCounts, getUserProfile, listFollows } from './people';
 import { getDemoStore } from './store';
 
@@ -171,5 +172,14 @@ describe('demo follow lists', () => {
   it('fails with user_not_found for an empty openid', async () => {
     demoWith(SEED_POSTS());
     await expect(listFollows('')).rejects.toThrow('user_not_found');
+  });
+});
+
+describe('demo follows', () => {
+  it('refuses a follow of oneself and leaves the lists as they were', async () => {
+    demoWith(SEED_POSTS(), [LIN]);
+    expect(await setFollowing('local-user', true)).toMatchObject({ success: false });
+    expect(fakes().kv.read('demoFollowingOpenids')).toEqual([LIN]);
+    expect((await listFollows('local-user', { type: 'followers' })).items.map((row) => row.openid)).not.toContain('local-user');
   });
 });
