@@ -2,6 +2,14 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
+const DEMO_DIR = fileURLToPath(new URL('./src/demo/', import.meta.url));
+const DEMO_DOOR = fileURLToPath(new URL('./src/demo/door.ts', import.meta.url));
+
+/** A module of the demo backend: anything under src/demo but the door that leads to it. */
+function isDemoModule(id: string): boolean {
+  return id.startsWith(DEMO_DIR) && id !== DEMO_DOOR;
+}
+
 export default defineConfig(({ mode }) => ({
   // Built-in pictures live in public/static and are addressed by their path, not bundled.
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
@@ -15,9 +23,10 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 600,
     rollupOptions: {
       output: {
-        // The demo backend (store, seed, accounts) is a chunk of its own: the service
-        // build never loads it, and the demo build fetches it beside the first page.
-        advancedChunks: { groups: [{ name: 'demo', test: /[\\/]src[\\/]demo[\\/]/ }] },
+        // Every chunk that carries demo backend code is named "demo-…", so a look at the
+        // scripts a service build fetches tells at once whether any demo code came along.
+        // The door stays out of the rule: every service imports it, and it only knows the way in.
+        chunkFileNames: (chunk) => (chunk.moduleIds.some(isDemoModule) ? 'assets/demo-[hash].js' : 'assets/[name]-[hash].js'),
       },
     },
   },

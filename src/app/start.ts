@@ -1,6 +1,7 @@
 import { createApp, type Component } from 'vue';
 import { HOME_ROUTE, pageStackSlot } from '@/core/navigation';
 import { loadSessionFromStore } from '@/core/session';
+import { demoBackend } from '@/demo/door';
 import { createBrowserHistory, type HistoryLike } from '@/platform/history';
 import { logWarning } from '@/platform/log';
 import { createPageStack, type PageLocation, type PageStack, type ResolvedPage } from '@/platform/page-stack';
@@ -38,7 +39,7 @@ export function createAppPageStack(history: HistoryLike): PageStack<Component> {
 export async function startApp(mount: string | Element): Promise<void> {
   loadSessionFromStore();
   // The demo backend's data stays out of the entry chunk: only the demo build fetches it.
-  if (isDemoMode()) (await import('@/demo/store')).loadDemoStore();
+  if (isDemoMode()) (await demoBackend()).store.loadDemoStore();
   launchAppRoot();
   const stack = createAppPageStack(createBrowserHistory());
   pageStackSlot.set(stack as PageStack);

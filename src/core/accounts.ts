@@ -1,5 +1,5 @@
-import { env } from '@/app/env';
-import * as demo from '@/demo/accounts';
+import { isDemoMode } from '@/app/env';
+import { demoBackend } from '@/demo/door';
 import { apiRequest, errorMessage, type ApiEnvelope } from './api';
 import { logOperation, OperationAction } from './operation-log';
 import { isLoggedIn, mergeSessionUser, setSession, type SessionUser } from './session';
@@ -39,15 +39,13 @@ export interface RegisterFields {
 
 export type ProfileFields = Partial<Pick<SessionUser, 'nickName' | 'avatarUrl' | 'avatarFileID'>>;
 
-const demoMode = () => env().useDemoData;
-
 export async function sendEmailCode(email: string, purpose: EmailCodePurpose): Promise<AccountAnswer> {
-  if (demoMode()) return demo.sendEmailCode(email, purpose);
+  if (isDemoMode()) return (await demoBackend()).accounts.sendEmailCode(email, purpose);
   return apiRequest<AccountAnswer>({ url: '/api/auth/email-code', method: 'POST', data: { email, purpose } });
 }
 
 export async function registerAccount(fields: RegisterFields): Promise<AccountAnswer> {
-  if (demoMode()) return demo.registerAccount(fields);
+  if (isDemoMode()) return (await demoBackend()).accounts.registerAccount(fields);
   const answer = await apiRequest<AccountAnswer>({
     url: '/api/auth/register',
     method: 'POST',
@@ -61,7 +59,7 @@ export async function registerAccount(fields: RegisterFields): Promise<AccountAn
 }
 
 export async function loginWithPassword(email: string, password: string): Promise<AccountAnswer> {
-  if (demoMode()) return demo.loginWithPassword(email, password);
+  if (isDemoMode()) return (await demoBackend()).accounts.loginWithPassword(email, password);
   let answer: AccountAnswer;
   try {
     answer = await apiRequest<AccountAnswer>({ url: '/api/auth/login', method: 'POST', data: { email, password } });
@@ -78,7 +76,7 @@ export async function loginWithPassword(email: string, password: string): Promis
 }
 
 export async function resetPassword(email: string, code: string, newPassword: string): Promise<AccountAnswer> {
-  if (demoMode()) return demo.resetPassword(email, code, newPassword);
+  if (isDemoMode()) return (await demoBackend()).accounts.resetPassword(email, code, newPassword);
   const answer = await apiRequest<AccountAnswer>({
     url: '/api/auth/reset-password',
     method: 'POST',
@@ -90,7 +88,7 @@ export async function resetPassword(email: string, code: string, newPassword: st
 
 /** Re-reads the session. The demo answers nothing at all while signed out. */
 export async function fetchSession(): Promise<AccountAnswer | undefined> {
-  if (demoMode()) return demo.fetchSession();
+  if (isDemoMode()) return (await demoBackend()).accounts.fetchSession();
   const answer = await apiRequest<AccountAnswer>({ url: '/api/auth/session' });
   if (answer && answer.token) setSession(answer.token, answer.user ?? null);
   return answer;
@@ -101,7 +99,7 @@ export async function fetchSession(): Promise<AccountAnswer | undefined> {
  * a failed request still fails afterwards.
  */
 export async function logout(): Promise<void> {
-  if (demoMode()) return demo.logout();
+  if (isDemoMode()) return (await demoBackend()).accounts.logout();
   let failure: unknown = null;
   try {
     if (isLoggedIn()) logOperation(OperationAction.LOGOUT);
@@ -114,12 +112,12 @@ export async function logout(): Promise<void> {
 }
 
 export async function fetchMyStats(): Promise<StatsAnswer> {
-  if (demoMode()) return demo.fetchMyStats();
+  if (isDemoMode()) return (await demoBackend()).accounts.fetchMyStats();
   return apiRequest<StatsAnswer>({ url: '/api/users/me/stats' });
 }
 
 export async function updateMyProfile(fields: ProfileFields): Promise<AccountAnswer> {
-  if (demoMode()) return demo.updateMyProfile(fields);
+  if (isDemoMode()) return (await demoBackend()).accounts.updateMyProfile(fields);
   const answer = await apiRequest<AccountAnswer>({ url: '/api/users/me', method: 'PATCH', data: fields });
   if (answer && answer.user) mergeSessionUser(answer.user);
   return answer;

@@ -5,6 +5,7 @@
  */
 import { DEMO_EMAIL_CODE } from '@/app/settings';
 import type { AccountAnswer, EmailCodePurpose, ProfileFields, RegisterFields, StatsAnswer } from '@/core/accounts';
+import { LOCAL_USER_ID } from '@/core/identity';
 import { isRecord } from '@/core/records';
 import { isLoggedIn, mergeSessionUser, setSession, type SessionUser } from '@/core/session';
 import { clearUserData } from '@/core/user-data';
@@ -13,7 +14,7 @@ import { readOrUndefined, tryWrite } from '@/platform/kv-store';
 import { timers } from '@/platform/timers';
 import { resolveDemoMedia } from './media-cache';
 import { demoFollowCounts } from './people';
-import { LOCAL_USER, demoUserOpenid, getDemoStore } from './store';
+import { demoUserOpenid, getDemoStore } from './store';
 
 export const DEMO_ACCOUNTS_KEY = 'demoAuthAccounts';
 export const DEMO_CODES_KEY = 'demoAuthCodes';
@@ -171,10 +172,10 @@ export async function registerAccount(fields: RegisterFields): Promise<AccountAn
   if (findDemoAccount(email)) return refusal('email_exists');
   if (!verifyDemoEmailCode(email, 'register', fields?.code)) return refusal('invalid_email_code');
   const nickName = typeof fields.nickName === 'string' ? fields.nickName.trim() : '';
-  const user = await withAvatar({ openid: LOCAL_USER, email, nickName });
+  const user = await withAvatar({ openid: LOCAL_USER_ID, email, nickName });
   storeDemoAccount({ email, passwordDigest: await digestPassword(fields.password), nickName });
   // No session: the new user signs in next.
-  return { success: true, openid: LOCAL_USER, user };
+  return { success: true, openid: LOCAL_USER_ID, user };
 }
 
 export async function loginWithPassword(email: string, password: string): Promise<AccountAnswer> {
@@ -182,9 +183,9 @@ export async function loginWithPassword(email: string, password: string): Promis
   if (!account) return refusal('account_not_found');
   if (!(await passwordMatches(password, account.passwordDigest))) return refusal('invalid_credentials');
   const { passwordDigest: _digest, ...fields } = account;
-  const user = await withAvatar({ ...fields, openid: LOCAL_USER, email: normalizeEmail(account.email) });
+  const user = await withAvatar({ ...fields, openid: LOCAL_USER_ID, email: normalizeEmail(account.email) });
   adoptUser(user);
-  return { success: true, token: DEMO_SESSION_TOKEN, openid: LOCAL_USER, user };
+  return { success: true, token: DEMO_SESSION_TOKEN, openid: LOCAL_USER_ID, user };
 }
 
 export async function resetPassword(email: string, code: string, newPassword: string): Promise<AccountAnswer> {
@@ -204,10 +205,10 @@ export async function fetchSession(): Promise<AccountAnswer | undefined> {
     ? { ...(stored as SessionUser) }
     : known
       ? { ...known }
-      : { openid: LOCAL_USER, email: DEMO_DEFAULT_EMAIL, nickName: '' };
+      : { openid: LOCAL_USER_ID, email: DEMO_DEFAULT_EMAIL, nickName: '' };
   const user = await withAvatar(base);
   adoptUser(user);
-  return { success: true, user, openid: user.openid ?? LOCAL_USER };
+  return { success: true, user, openid: user.openid ?? LOCAL_USER_ID };
 }
 
 export async function logout(): Promise<void> {

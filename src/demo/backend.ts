@@ -9,3 +9,8 @@ export * as people from './people';
 export * as moments from './moments';
 export * as favorites from './favorites';
 export * as featured from './featured';
+export * as trips from './trips';
+export * as chat from './chat';
+export * as todos from './todos';
+export * as media from './media';
+export * as notices from './notices';

@@ -5,11 +5,11 @@
  */
 import { ApiError } from '@/core/api';
 import { isBuiltInPicture } from '@/core/built-in-picture';
+import { LOCAL_USER_ID } from '@/core/identity';
 import { timeOf, type FeaturedItem, type Photo } from '@/core/records';
 import { kvStore, tryWrite } from '@/platform/kv-store';
 import { timers } from '@/platform/timers';
 import { resolveDemoMedia } from './media-cache';
-import { LOCAL_USER } from './seed';
 import { demoUserOpenid, getDemoStore, reloadDemoStore } from './store';
 
 export const DEMO_FEATURED_KEY = 'demoFeaturedMedia';
@@ -76,7 +76,7 @@ function seedOnce(photos: Map<string, TripPhoto>): void {
     const perUploader = new Map<string, FeaturedItem[]>();
     for (const ref of photos.values()) {
       const uploader = ref.photo.uploaderOpenid;
-      if (!uploader || uploader === LOCAL_USER) continue;
+      if (!uploader || uploader === LOCAL_USER_ID) continue;
       const list = perUploader.get(uploader) ?? [];
       if (list.length >= LIMIT) continue;
       const taken = timeOf(ref.photo.createdAt);

@@ -4,6 +4,7 @@
  */
 import { ApiError } from '@/core/api';
 import { readTime } from '@/core/format';
+import { LOCAL_USER_ID } from '@/core/identity';
 import { isRecord } from '@/core/records';
 import {
   matchesNearby,
@@ -30,7 +31,7 @@ import { logWarning } from '@/platform/log';
 import { timers } from '@/platform/timers';
 import { resolveDemoMediaMany } from './media-cache';
 import { DEMO_FOLLOWING_KEY, demoFollowingList } from './people';
-import { LOCAL_USER, SEED_PEOPLE } from './seed';
+import { SEED_PEOPLE } from './seed';
 import { demoUserOpenid, getDemoStore, hideSeedMoment, reloadDemoStore, saveDemoStore, type DemoStore } from './store';
 
 const nowIso = () => new Date(timers().now()).toISOString();
@@ -186,7 +187,7 @@ export async function createMoment(input: MomentInput): Promise<{ success: boole
   const taken = (id: string) => !!store.momentDetails[id] || store.moments.some((m) => m._id === id);
   const moment: Moment = {
     _id: uniqueId('demo-moment-', taken),
-    authorOpenid: LOCAL_USER,
+    authorOpenid: LOCAL_USER_ID,
     author: demoAuthor(),
     ...record,
     media: storedMedia(record),
@@ -290,7 +291,7 @@ export async function addMomentComment(input: MomentCommentInput): Promise<{ suc
   const taken = allCommentIds(store);
   const comment: MomentComment = {
     _id: uniqueId('demo-comment-', (id) => taken.has(id)),
-    authorOpenid: LOCAL_USER,
+    authorOpenid: LOCAL_USER_ID,
     author: demoAuthor(),
     replyTo: input.replyTo ?? null,
     content: input.content,

@@ -3,7 +3,6 @@ import { LOCAL_USER_ID } from '@/core/identity';
 import type { MomentLocation, Spot } from '@/core/records';
 
 /** The signed-in demo user. */
-export const LOCAL_USER = LOCAL_USER_ID;
 
 export interface SeedPerson {
   openid: string;
@@ -11,7 +10,7 @@ export interface SeedPerson {
 }
 
 export const SEED_PEOPLE = {
-  me: { openid: LOCAL_USER, nickName: '我' },
+  me: { openid: LOCAL_USER_ID, nickName: '我' },
   lin: { openid: 'Lin7Q2mK', nickName: '林小满' },
   zhou: { openid: 'Zho4T9nR', nickName: '周末旅人' },
   he: { openid: 'He5N3vXc', nickName: '阿禾' },

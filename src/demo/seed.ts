@@ -12,7 +12,7 @@ import {
   seedTodos,
 } from './seed-trips';
 
-export { LOCAL_USER, SEED_PEOPLE, SEED_PICTURES, seedPicture, type SeedPerson } from './seed-people';
+export { SEED_PEOPLE, SEED_PICTURES, seedPicture, type SeedPerson } from './seed-people';
 export { SEED_MOMENT_IDS } from './seed-moments';
 export { SEED_INVITATION_ID, SEED_TRIP_IDS, seedPhotos } from './seed-trips';
 

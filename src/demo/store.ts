@@ -3,6 +3,7 @@
  * changes in place, loaded from the seed and the saved snapshot at start and
  * saved whole, under one key, after every change.
  */
+import { LOCAL_USER_ID } from '@/core/identity';
 import type {
   Activity,
   ActivityDetail,
@@ -20,16 +21,14 @@ import { currentUser, type SessionUser } from '@/core/session';
 import { kvStore, type KeyValueStore } from '@/platform/kv-store';
 import { logWarning } from '@/platform/log';
 import { timers } from '@/platform/timers';
-import { LOCAL_USER, SEED_MOMENT_IDS, seedPhotos as buildSeedPhotos, type SeedPerson } from './seed';
+import { SEED_MOMENT_IDS, seedPhotos as buildSeedPhotos, type SeedPerson } from './seed';
 import { SAVE_FORMS, applySnapshot, asSnapshot, savedAtOf, storeFromStored } from './snapshot';
 
 export const DEMO_STORE_KEY = 'demo_activity_data_v1';
 
-export { LOCAL_USER };
-
 /** The openid that demo records carry for the user: the signed-in one, else the demo's own user. */
 export function demoUserOpenid(): string {
-  return currentUser()?.openid || LOCAL_USER;
+  return currentUser()?.openid || LOCAL_USER_ID;
 }
 
 /** The fixed counters of the demo user's statistics. */
@@ -213,12 +212,12 @@ export function recycleActivityDetail(store: DemoStore, activityId: string): voi
  */
 export function restoreActivityDetail(store: DemoStore, activity: Activity): ActivityDetail {
   const id = activity._id;
-  if (!activity.creatorOpenid) activity.creatorOpenid = LOCAL_USER;
+  if (!activity.creatorOpenid) activity.creatorOpenid = LOCAL_USER_ID;
   let detail = store.recycledDetails[id] ?? store.activityDetails[id];
   delete store.recycledDetails[id];
   if (!detail) {
     const creatorOpenid = activity.creatorOpenid;
-    const nickName = creatorOpenid === LOCAL_USER ? '我' : '';
+    const nickName = creatorOpenid === LOCAL_USER_ID ? '我' : '';
     const trip: Activity = { ...activity };
     delete trip.remainDays;
     detail = {

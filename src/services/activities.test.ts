@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '@/core/api';
 import { DEMO_STORE_KEY, getDemoStore, resetDemoStore } from '@/demo/store';
 import { cacheDemoMedia, demoMediaDatabaseSlot, forgetDemoMediaAddresses } from '@/demo/media-cache';
+import { insertPhoto } from '@/demo/trips';
 import { createFakeBlobDatabase } from '@/platform/blob-db';
 import { createFakeObjectUrls, objectUrlsSlot } from '@/platform/object-url';
 import { fakes, installFakes, json } from '@/test-support/fakes';
@@ -211,7 +212,7 @@ describe('trips, demo branch', () => {
 
   it('a trip deleted before a restart is still restored whole after it', async () => {
     demo();
-    await trips.insertDemoPhoto('act4', { _id: 'demo-photo-1', activityId: 'act4', originalFileID: 'demo://x/1', photoUrl: '', mediaType: 'image', uploaderOpenid: 'local-user', nickName: '我', avatarUrl: '', createdAt: '2026-12-01T00:00:00.000Z' });
+    await insertPhoto('act4', { _id: 'demo-photo-1', activityId: 'act4', originalFileID: 'demo://x/1', photoUrl: '', mediaType: 'image', uploaderOpenid: 'local-user', nickName: '我', avatarUrl: '', createdAt: '2026-12-01T00:00:00.000Z' });
     await trips.deleteActivity('act4');
     resetDemoStore();
     await trips.restoreActivity('act4');
@@ -311,13 +312,13 @@ describe('trips, demo branch', () => {
   it('a demo photo goes to the head of the trip\'s photos and both counts follow', async () => {
     demo();
     const photo = { _id: 'demo-photo-9', activityId: 'act2', originalFileID: 'demo://activities/act2/originals/9-x', photoUrl: 'blob:p', mediaType: 'video', uploaderOpenid: 'local-user', nickName: '我', avatarUrl: '', createdAt: '2026-12-01T00:00:00.000Z' };
-    await trips.insertDemoPhoto('act2', photo);
+    await insertPhoto('act2', photo);
     const store = getDemoStore();
     expect(store.activityDetails.act2.photos[0]).toEqual(photo);
     expect(store.activityDetails.act2.activity.photoCount).toBe(5);
     expect(store.activities[1].photoCount).toBe(5);
     expect(saved().activityDetails.act2.photos[0]._id).toBe('demo-photo-9');
-    await trips.insertDemoPhoto('nope', photo);
+    await insertPhoto('nope', photo);
     expect(store.activityDetails.nope).toBeUndefined();
   });
 });

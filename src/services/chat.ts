@@ -1,66 +1,9 @@
-import { env } from '@/app/env';
-import { apiRequest, listField, type ApiEnvelope } from '@/core/api';
-import { timeOf, type Activity, type ActivityChat, type ChatMessage, type DateValue } from '@/core/records';
-import { currentUser } from '@/core/session';
-import { demoUserOpenid, getDemoStore, saveDemoStore } from '@/demo/store';
-import { timers } from '@/platform/timers';
+import { isDemoMode } from '@/app/env';
+import { apiPath, apiRequest, listField, type ApiEnvelope } from '@/core/api';
+import type { ActivityChat, ChatMessage, MarkAllChatsAnswer, SendChatAnswer } from '@/core/records';
+import { demoBackend } from '@/demo/door';
 
-export type { ActivityChat, ChatMessage };
-
-const demoMode = () => env().useDemoData;
-const nowIso = () => new Date(timers().now()).toISOString();
-const segment = (value: string) => encodeURIComponent(value);
-
-// ---------------------------------------------------------------------------
-// Demo names: who is who in one trip
-// ---------------------------------------------------------------------------
-
-export interface DemoPerson {
-  nickName: string;
-  avatarUrl: string;
-}
-
-/**
- * Names and avatars of a demo trip's people: its members, its creator when
- * not among them, and the signed-in user as the session knows them.
- * The to-do tab decorates its items with the same book.
- */
-export function demoNameBook(activityId: string): Map<string, DemoPerson> {
-  const book = new Map<string, DemoPerson>();
-  const detail = getDemoStore().activityDetails[activityId];
-  for (const member of detail?.members ?? []) {
-    const openid = member.openid || member.applicantOpenid || '';
-    if (openid) book.set(openid, { nickName: member.nickName || '', avatarUrl: member.avatarUrl || '' });
-  }
-  const creator = detail?.creator;
-  if (creator?.openid && !book.has(creator.openid)) {
-    book.set(creator.openid, { nickName: creator.nickName || '', avatarUrl: creator.avatarUrl || '' });
-  }
-  const user = currentUser();
-  book.set(demoUserOpenid(), { nickName: user?.nickName || '', avatarUrl: user?.avatarUrl || '' });
-  return book;
-}
-
-function decorate(message: ChatMessage, book: Map<string, DemoPerson>): ChatMessage {
-  const person = book.get(message.senderOpenid);
-  return { ...message, senderName: person?.nickName || '成员', senderAvatarUrl: person?.avatarUrl || '' };
-}
-
-/** A time for sorting: an unreadable one sorts as the oldest. */
-function sortTime(value: DateValue | undefined): number {
-  const t = timeOf(value);
-  return Number.isNaN(t) ? 0 : t;
-}
-
-function sortedOldestFirst(messages: ChatMessage[]): ChatMessage[] {
-  return [...messages].sort((a, b) => sortTime(a.createdAt) - sortTime(b.createdAt));
-}
-
-function chatReads(): Record<string, string> {
-  const store = getDemoStore();
-  if (!store.chatReads || typeof store.chatReads !== 'object') store.chatReads = {};
-  return store.chatReads;
-}
+export type { ActivityChat, ChatMessage, MarkAllChatsAnswer, SendChatAnswer };
 
 // ---------------------------------------------------------------------------
 // One trip's chat
@@ -68,122 +11,37 @@ function chatReads(): Record<string, string> {
 
 /** The trip's messages, oldest first. */
 export async function listChatMessages(activityId: string): Promise<ChatMessage[]> {
-  if (demoMode()) {
-    const book = demoNameBook(activityId);
-    const own = getDemoStore().messages.filter((m) => m.activityId === activityId);
-    return sortedOldestFirst(own).map((m) => decorate(m, book));
-  }
-  const answer = await apiRequest({ url: `/api/activities/${segment(activityId)}/messages` });
+  if (isDemoMode()) return (await demoBackend()).chat.listChatMessages(activityId);
+  const answer = await apiRequest({ url: apiPath`/api/activities/${activityId}/messages` });
   return listField<ChatMessage>(answer, 'messages');
 }
 
-export interface SendChatAnswer {
-  success?: boolean;
-  /** The stored message; a refusal carries its error code here instead. */
-  message?: ChatMessage | string;
-  [field: string]: unknown;
-}
-
 export async function sendChatMessage(activityId: string, content: string): Promise<SendChatAnswer> {
-  if (demoMode()) {
-    const stored: ChatMessage = {
-      _id: `demo-message-${timers().now()}`,
-      activityId,
-      senderOpenid: demoUserOpenid(),
-      content,
-      createdAt: nowIso(),
-    };
-    getDemoStore().messages.push(stored);
-    saveDemoStore();
-    return { success: true, message: decorate(stored, demoNameBook(activityId)) };
-  }
+  if (isDemoMode()) return (await demoBackend()).chat.sendChatMessage(activityId, content);
   return apiRequest<SendChatAnswer>({
-    url: `/api/activities/${segment(activityId)}/messages`,
+    url: apiPath`/api/activities/${activityId}/messages`,
     method: 'POST',
     data: { content },
   });
 }
 
 export async function markChatRead(activityId: string): Promise<ApiEnvelope> {
-  if (demoMode()) {
-    chatReads()[activityId] = nowIso();
-    saveDemoStore();
-    return { success: true, activityId };
-  }
-  return apiRequest({ url: `/api/activities/${segment(activityId)}/messages/read`, method: 'POST' });
+  if (isDemoMode()) return (await demoBackend()).chat.markChatRead(activityId);
+  return apiRequest({ url: apiPath`/api/activities/${activityId}/messages/read`, method: 'POST' });
 }
 
 // ---------------------------------------------------------------------------
 // All the user's trip chats
 // ---------------------------------------------------------------------------
 
+/** Every trip chat of the user with its newest message, newest first. */
 export async function listActivityChats(): Promise<ActivityChat[]> {
-  if (demoMode()) return demoListActivityChats();
+  if (isDemoMode()) return (await demoBackend()).chat.listActivityChats();
   const answer = await apiRequest({ url: '/api/activity-chats' });
   return listField<ActivityChat>(answer, 'chats');
 }
 
-function demoListActivityChats(): ActivityChat[] {
-  const store = getDemoStore();
-  const me = demoUserOpenid();
-  const reads = chatReads();
-
-  // Trips in the order of their first message; the newest message per trip
-  // (a later one replaces the kept one only when strictly later).
-  const newest = new Map<string, ChatMessage>();
-  const byTrip = new Map<string, ChatMessage[]>();
-  for (const message of store.messages) {
-    const id = message.activityId;
-    const kept = newest.get(id);
-    if (!kept || timeOf(message.createdAt) > timeOf(kept.createdAt)) newest.set(id, message);
-    const list = byTrip.get(id) ?? [];
-    list.push(message);
-    byTrip.set(id, list);
-  }
-
-  const chats: ActivityChat[] = [];
-  for (const [activityId, last] of newest) {
-    const detail = store.activityDetails[activityId];
-    const trip: Activity | undefined = detail?.activity ?? store.activities.find((a) => a._id === activityId);
-    if (!trip) continue;
-    const joinedAt = detail?.members?.find((m) => m.openid === me)?.joinedAt;
-    const lastRead: DateValue = reads[activityId] ?? joinedAt ?? trip.createdAt ?? last.createdAt;
-    const readTime = timeOf(lastRead);
-    const unreadCount = (byTrip.get(activityId) ?? []).filter(
-      (m) => m.senderOpenid !== me && timeOf(m.createdAt) > readTime,
-    ).length;
-    const named = decorate(last, demoNameBook(activityId));
-    chats.push({
-      activityId,
-      activityName: trip.name || '未命名旅程',
-      coverFileID: trip.coverFileID || '',
-      coverUrl: trip.coverUrl || '',
-      unreadCount,
-      lastMessage: {
-        _id: last._id,
-        senderOpenid: last.senderOpenid,
-        senderName: named.senderName || '成员',
-        content: last.content,
-        createdAt: last.createdAt,
-      },
-    });
-  }
-  return chats.sort((a, b) => sortTime(b.lastMessage.createdAt) - sortTime(a.lastMessage.createdAt));
-}
-
-export interface MarkAllChatsAnswer extends ApiEnvelope {
-  updated?: number;
-}
-
 export async function markAllChatsRead(): Promise<MarkAllChatsAnswer> {
-  if (demoMode()) {
-    const store = getDemoStore();
-    const reads = chatReads();
-    const trips = new Set(store.messages.map((m) => m.activityId));
-    const at = nowIso();
-    for (const id of trips) reads[id] = at;
-    saveDemoStore();
-    return { success: true, updated: trips.size };
-  }
+  if (isDemoMode()) return (await demoBackend()).chat.markAllChatsRead();
   return apiRequest<MarkAllChatsAnswer>({ url: '/api/activity-chats/read-all', method: 'POST' });
 }

@@ -5,6 +5,7 @@ import { DEMO_STORE_KEY, getDemoStore } from '@/demo/store';
 import { demoMediaDatabaseSlot, forgetDemoMediaAddresses } from '@/demo/media-cache';
 import { createFakeBlobDatabase, type FakeBlobDatabase } from '@/platform/blob-db';
 import { createFakeObjectUrls, objectUrlsSlot } from '@/platform/object-url';
+import { setSession } from '@/core/session';
 import { fakes, installFakes, json } from '@/test-support/fakes';
 import { deletePhoto, registerActivityPhoto, resolveMediaUrls, uploadMedia, uploadTypeOf, UPLOAD_TIMEOUT_MS } from './media';
 
@@ -222,13 +223,18 @@ describe('resolveMediaUrls, service branch', () => {
 describe('trip photos, service branch', () => {
   it('registers an uploaded original with its media type and batch id', async () => {
     fakes().answer(() => json({ success: true, photoId: 'p9' }));
-    const answer = await registerActivityPhoto('act 1', { originalFileID: 'file-1', mediaType: 'video', batchId: 'upload_abc_12345678' });
-    expect(answer).toEqual({ success: true, photoId: 'p9' });
-    expect(fakes().http.requests[0]).toMatchObject({
-      method: 'POST',
-      url: `${BASE}/api/activities/act%201/photos`,
-      data: { originalFileID: 'file-1', mediaType: 'video', batchId: 'upload_abc_12345678' },
+    const answer = await registerActivityPhoto('act 1', {
+      originalFileID: 'file-1',
+      mediaType: 'video',
+      batchId: 'upload_abc_12345678',
+      url: 'blob:app/local',
+      width: 640,
+      height: 360,
     });
+    expect(answer).toEqual({ success: true, photoId: 'p9' });
+    expect(fakes().http.requests[0]).toMatchObject({ method: 'POST', url: `${BASE}/api/activities/act%201/photos` });
+    // The local address and size are the demo's business: the service is sent the three fields only.
+    expect(fakes().http.requests[0].data).toEqual({ originalFileID: 'file-1', mediaType: 'video', batchId: 'upload_abc_12345678' });
   });
 
   it('deletes a photo by its id and hands a refusal on as it came', async () => {
@@ -265,14 +271,42 @@ describe('media, demo branch', () => {
     expect(fakes().http.requests).toEqual([]);
   });
 
-  it('registerActivityPhoto stores nothing and answers a demo photo id', async () => {
+  it('registerActivityPhoto stores the material at the head of its trip, under the signed-in user, and saves', async () => {
     demo();
     vi.useFakeTimers({ now: 1767225600000 });
+    setSession('mock-ticket-string', { openid: 'local-user', nickName: '' });
+    const fields = { originalFileID: 'fid-1', mediaType: 'image' as const, batchId: 'b', url: 'blob:cache/1', width: 1200, height: 900 };
+    expect(await registerActivityPhoto('act2', fields)).toEqual({ success: true, photoId: 'demo-photo-1767225600000' });
+    const store = getDemoStore();
+    expect(store.activityDetails.act2.photos[0]).toEqual({
+      _id: 'demo-photo-1767225600000',
+      activityId: 'act2',
+      originalFileID: 'fid-1',
+      photoUrl: 'blob:cache/1',
+      mediaType: 'image',
+      uploaderOpenid: 'local-user',
+      nickName: '我',
+      avatarUrl: '',
+      createdAt: '2026-01-01T00:00:00.000Z',
+      width: 1200,
+      height: 900,
+    });
+    expect(store.activityDetails.act2.activity.photoCount).toBe(5);
+    expect(store.activities.find((a) => a._id === 'act2')?.photoCount).toBe(5);
+    const saved = fakes().kv.read(DEMO_STORE_KEY) as { activityDetails: Record<string, { photos: Array<{ _id: string }> }> };
+    expect(saved.activityDetails.act2.photos[0]._id).toBe('demo-photo-1767225600000');
+    // A second upload within the same millisecond still gets an id of its own; no size known, none stored.
+    const second = await registerActivityPhoto('act2', { originalFileID: 'g', mediaType: 'video', batchId: 'b', url: 'blob:app/g' });
+    expect(second.photoId).toBe('demo-photo-1767225600001');
+    expect(store.activityDetails.act2.photos[0]).toMatchObject({ _id: 'demo-photo-1767225600001', photoUrl: 'blob:app/g', mediaType: 'video' });
+    expect('width' in store.activityDetails.act2.photos[0]).toBe(false);
+  });
+
+  it('registerActivityPhoto for a trip the demo does not know stores nothing', async () => {
+    demo();
     const before = JSON.stringify(getDemoStore().activityDetails);
-    expect(await registerActivityPhoto('act1', { originalFileID: 'f', mediaType: 'image', batchId: 'b' })).toEqual({ success: true, photoId: 'demo-photo-1767225600000' });
+    await registerActivityPhoto('nope', { originalFileID: 'f', mediaType: 'image', batchId: 'b' });
     expect(JSON.stringify(getDemoStore().activityDetails)).toBe(before);
-    // A second upload within the same millisecond still gets an id of its own.
-    expect((await registerActivityPhoto('act1', { originalFileID: 'g', mediaType: 'image', batchId: 'b' })).photoId).toBe('demo-photo-1767225600001');
   });
 
   it('deletePhoto removes the photo from its trip and from the favourites, updates the counts and saves', async () => {

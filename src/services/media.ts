@@ -1,8 +1,14 @@
-import { env } from '@/app/env';
-import { ApiError, apiRequest, type ApiEnvelope } from '@/core/api';
-import type { MediaType } from '@/core/records';
-import { cacheDemoMedia, resolveDemoMediaMany } from '@/demo/media-cache';
-import { getDemoStore, saveDemoStore } from '@/demo/store';
+import { isDemoMode } from '@/app/env';
+import { ApiError, apiPath, apiRequest, type ApiEnvelope } from '@/core/api';
+import { randomBase36 } from '@/core/random-id';
+import type {
+  MediaType,
+  MediaUrlMap,
+  RegisterPhotoAnswer,
+  RegisterPhotoFields,
+  UploadedMedia,
+} from '@/core/records';
+import { demoBackend } from '@/demo/door';
 import { http } from '@/platform/http';
 import { timers, type TimerHandle } from '@/platform/timers';
 
@@ -10,7 +16,7 @@ import { timers, type TimerHandle } from '@/platform/timers';
 // Media types, object keys and file ids
 // ---------------------------------------------------------------------------
 
-export type { MediaType };
+export type { MediaType, MediaUrlMap, RegisterPhotoAnswer, RegisterPhotoFields, UploadedMedia };
 
 /** Extension to content type, per media type. Only the table of the given media type is consulted. */
 export const MEDIA_CONTENT_TYPES: Record<MediaType, Readonly<Record<string, string>>> = {
@@ -48,19 +54,9 @@ export function uploadTypeOf(name: string, mediaType: MediaType): { extension: s
   return { extension: fallback, contentType: table[fallback] };
 }
 
-/** Up to `length` base-36 digits of a random fraction (fewer when the fraction has fewer). */
-export function randomBase36(length: number): string {
-  return Math.random().toString(36).slice(2, 2 + length);
-}
-
 /** The storage name proposed for a new upload: folder/time-random.extension. */
 export function buildObjectKey(folder: string, extension: string, now: number = timers().now()): string {
   return `${folder}/${now}-${randomBase36(8)}.${extension}`;
-}
-
-/** A made-up file id for a demo upload. */
-export function buildDemoFileId(folder: string, now: number = timers().now()): string {
-  return `demo://${folder}/${now}-${randomBase36(6)}`;
 }
 
 // ---------------------------------------------------------------------------
@@ -69,19 +65,11 @@ export function buildDemoFileId(folder: string, now: number = timers().now()): s
 
 export const UPLOAD_TIMEOUT_MS = 90000;
 
-export interface UploadedMedia {
-  fileID: string;
-  /** A displayable address when one is known at once, else the empty text. */
-  url: string;
-}
-
 interface UploadUrlAnswer extends ApiEnvelope {
   uploadUrl?: string;
   fileID?: string;
   publicUrl?: string;
 }
-
-const demoMode = () => env().useDemoData;
 
 /**
  * Uploads a local file under the folder and gives its file id. The bytes go
@@ -96,11 +84,7 @@ export async function uploadMedia(
 ): Promise<UploadedMedia> {
   if (!localAddress) throw new ApiError('missing_temp_file');
 
-  if (demoMode()) {
-    const fileID = buildDemoFileId(folder);
-    const url = await cacheDemoMedia(fileID, localAddress);
-    return { fileID, url: url || localAddress };
-  }
+  if (isDemoMode()) return (await demoBackend()).media.uploadMedia(localAddress, folder);
 
   const { extension, contentType } = uploadTypeOf(fileName || localAddress, mediaType);
   const objectKey = buildObjectKey(folder, extension);
@@ -147,9 +131,6 @@ async function putWithinLimit(localAddress: string, uploadUrl: string, contentTy
 // Addresses
 // ---------------------------------------------------------------------------
 
-/** File id to displayable address; absent ids count as the empty text. */
-export type MediaUrlMap = Record<string, string>;
-
 interface MediaUrlsAnswer extends ApiEnvelope {
   fileList?: Array<{ fileID?: string; tempFileURL?: string }>;
 }
@@ -167,11 +148,7 @@ export async function resolveMediaUrls(
   const map: MediaUrlMap = {};
   if (!ids.length) return map;
 
-  if (demoMode()) {
-    const addresses = await resolveDemoMediaMany(ids);
-    for (const id of ids) map[id] = addresses[id] ?? '';
-    return map;
-  }
+  if (isDemoMode()) return (await demoBackend()).media.resolveMediaUrls(ids);
 
   const answer = await apiRequest<MediaUrlsAnswer>({
     url: '/api/media/urls',
@@ -186,36 +163,25 @@ export async function resolveMediaUrls(
   return map;
 }
 
+/**
+ * Addresses for the file ids of records just read (trip covers, materials): null when the
+ * records already carry their addresses, as the demo hands them out; else one resolving
+ * request, whose failure is the caller's to handle.
+ */
+export async function resolveRecordAddresses(fileIds: readonly string[]): Promise<MediaUrlMap | null> {
+  if (isDemoMode()) return (await demoBackend()).media.resolveRecordAddresses();
+  return resolveMediaUrls(fileIds);
+}
+
 // ---------------------------------------------------------------------------
 // Trip photos
 // ---------------------------------------------------------------------------
 
-export interface RegisterPhotoFields {
-  originalFileID: string;
-  mediaType: MediaType;
-  batchId: string;
-}
-
-export interface RegisterPhotoAnswer extends ApiEnvelope {
-  photoId?: string;
-}
-
-let lastDemoPhotoTime = 0;
-
-/**
- * Demo material ids are "demo-photo-" and the time in milliseconds. Two uploads in
- * one millisecond would share an id, so a clash moves on to the next millisecond.
- */
-function nextDemoPhotoId(): string {
-  lastDemoPhotoTime = Math.max(timers().now(), lastDemoPhotoTime + 1);
-  return `demo-photo-${lastDemoPhotoTime}`;
-}
-
-/** Records an uploaded original as a material of the trip. The demo stores nothing: the caller inserts the record. */
+/** Records an uploaded original as a material of the trip; the service is sent its file id, type and batch. */
 export async function registerActivityPhoto(activityId: string, fields: RegisterPhotoFields): Promise<RegisterPhotoAnswer> {
-  if (demoMode()) return { success: true, photoId: nextDemoPhotoId() };
+  if (isDemoMode()) return (await demoBackend()).media.registerActivityPhoto(activityId, fields);
   return apiRequest<RegisterPhotoAnswer>({
-    url: `/api/activities/${encodeURIComponent(activityId)}/photos`,
+    url: apiPath`/api/activities/${activityId}/photos`,
     method: 'POST',
     data: { originalFileID: fields.originalFileID, mediaType: fields.mediaType, batchId: fields.batchId },
   });
@@ -223,23 +189,6 @@ export async function registerActivityPhoto(activityId: string, fields: Register
 
 /** Deletes a material; the service allows only its uploader ("permission_denied" otherwise). */
 export async function deletePhoto(photoId: string): Promise<ApiEnvelope> {
-  if (demoMode()) return deleteDemoPhoto(photoId);
-  return apiRequest<ApiEnvelope>({ url: `/api/photos/${encodeURIComponent(photoId)}`, method: 'DELETE' });
-}
-
-function deleteDemoPhoto(photoId: string): ApiEnvelope {
-  const store = getDemoStore();
-  for (const [activityId, detail] of Object.entries(store.activityDetails)) {
-    const photos = Array.isArray(detail.photos) ? detail.photos : [];
-    const kept = photos.filter((photo) => photo._id !== photoId);
-    if (kept.length === photos.length) continue;
-    detail.photos = kept;
-    if (detail.activity) detail.activity.photoCount = kept.length;
-    // The list entry is a separate record after a restart; keep its count in step.
-    const entry = store.activities.find((a) => a._id === activityId);
-    if (entry) entry.photoCount = kept.length;
-  }
-  store.favorites = store.favorites.filter((favorite) => favorite._id !== photoId);
-  saveDemoStore();
-  return { success: true };
+  if (isDemoMode()) return (await demoBackend()).media.deletePhoto(photoId);
+  return apiRequest<ApiEnvelope>({ url: apiPath`/api/photos/${photoId}`, method: 'DELETE' });
 }

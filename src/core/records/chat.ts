@@ -1,4 +1,5 @@
 // A trip's chat and its to-dos.
+import type { ApiEnvelope } from '../api';
 import type { DateValue } from './shared';
 
 export interface ChatMessage {
@@ -41,4 +42,27 @@ export interface Todo {
   updatedAt?: DateValue;
   creatorName?: string;
   completerName?: string;
+}
+
+// ---------------------------------------------------------------------------
+// Answers
+// ---------------------------------------------------------------------------
+
+export interface SendChatAnswer {
+  success?: boolean;
+  /** The stored message; a refusal carries its error code here instead. */
+  message?: ChatMessage | string;
+  [field: string]: unknown;
+}
+
+export interface MarkAllChatsAnswer extends ApiEnvelope {
+  updated?: number;
+}
+
+/** The answer of adding or ticking: the stored to-do, or a refusal with its code in `message`. */
+export interface TodoAnswer {
+  success?: boolean;
+  message?: string;
+  todo?: Todo;
+  [field: string]: unknown;
 }

@@ -1,3 +1,4 @@
+import type { ApiEnvelope } from '../api';
 import type { DateValue, MediaType } from './shared';
 
 /** One material (photo or video) of a trip. */
@@ -18,4 +19,34 @@ export interface Photo {
   width?: number;
   height?: number;
   createdAt: DateValue;
+}
+
+// ---------------------------------------------------------------------------
+// Requests and answers
+// ---------------------------------------------------------------------------
+
+export interface UploadedMedia {
+  fileID: string;
+  /** A displayable address when one is known at once, else the empty text. */
+  url: string;
+}
+
+/** File id to displayable address; absent ids count as the empty text. */
+export type MediaUrlMap = Record<string, string>;
+
+export interface RegisterPhotoFields {
+  originalFileID: string;
+  mediaType: MediaType;
+  batchId: string;
+  /**
+   * Read by the demo only, which stores the material itself: the address the upload gave
+   * (else the local one) and the picture's size when known. The service is sent none of them.
+   */
+  url?: string;
+  width?: number;
+  height?: number;
+}
+
+export interface RegisterPhotoAnswer extends ApiEnvelope {
+  photoId?: string;
 }

@@ -1,3 +1,4 @@
+import type { ApiEnvelope } from '../api';
 import type { DateValue, PersonRef } from './shared';
 import type { Photo } from './materials';
 
@@ -110,4 +111,38 @@ export interface HeaderTheme {
   controlInk: string;
   accent: string;
   accentInk: string;
+}
+
+// ---------------------------------------------------------------------------
+// Requests and answers
+// ---------------------------------------------------------------------------
+
+export interface CreateActivityInput {
+  name: string;
+  location: string;
+  date: string;
+  endDate?: string;
+  coverFileID?: string;
+  /** Read by the demo only: the service resolves covers from `coverFileID`. */
+  coverUrl?: string;
+  headerTheme?: string;
+  requestId?: string;
+}
+
+export interface CreateActivityAnswer extends ApiEnvelope {
+  activityId?: string;
+}
+
+export type ActivityChanges = Partial<
+  Pick<Activity, 'name' | 'location' | 'date' | 'endDate' | 'coverFileID' | 'headerTheme' | 'coverUrl'>
+>;
+
+export type InvitationDecision = 'accepted' | 'rejected';
+
+export interface RespondInvitationAnswer extends ApiEnvelope {
+  status?: 'joined' | 'already_member' | 'rejected' | string;
+}
+
+export interface TransferAnswer extends ApiEnvelope {
+  targetOpenid?: string;
 }

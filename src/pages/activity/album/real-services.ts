@@ -1,9 +1,7 @@
-import { isDemoMode } from '@/app/env';
 import { openSignIn, push } from '@/core/navigation';
 import { setPhotoViewerPayload } from '@/core/photo-viewer';
 import { isLoggedIn } from '@/core/session';
 import { logWarning } from '@/platform/log';
-import { insertDemoPhoto } from '@/services/activities';
 import { deletePhoto, registerActivityPhoto, uploadMedia } from '@/services/media';
 import { saveMedia, startDownload } from '@/services/media-download';
 import { isVideoFile, pickMedia } from '@/services/media-picker';
@@ -11,7 +9,6 @@ import type { AlbumServices } from './services';
 
 /** The album wired to the app's services; the action sheet is the album's own (it is drawn in the page). */
 export const realAlbumServices: Omit<AlbumServices, 'chooseAction'> = {
-  demo: isDemoMode,
   isLoggedIn,
   openSignIn: () => {
     openSignIn('login').catch((err) => logWarning('打开登录页失败', err));
@@ -24,7 +21,6 @@ export const realAlbumServices: Omit<AlbumServices, 'chooseAction'> = {
   isVideoFile,
   uploadMedia,
   registerActivityPhoto,
-  insertDemoPhoto,
   deletePhoto,
   startDownload,
   saveMedia,

@@ -1,6 +1,6 @@
 import type { ApiEnvelope } from '@/core/api';
 import type { PhotoViewerPayload } from '@/core/photo-viewer';
-import type { MediaType, Photo } from '@/core/records';
+import type { MediaType, RegisterPhotoFields } from '@/core/records';
 import type { DownloadOptions } from '@/services/media-download';
 import type { PickedFile } from '@/services/media-picker';
 import type { Material } from './materials';
@@ -11,7 +11,6 @@ import type { Material } from './materials';
  * sheet; tests hand over fakes, so the album's rules can be driven without a backend.
  */
 export interface AlbumServices {
-  demo(): boolean;
   isLoggedIn(): boolean;
   openSignIn(): void;
   push(url: string): void;
@@ -21,9 +20,8 @@ export interface AlbumServices {
   uploadMedia(localAddress: string, folder: string, mediaType: MediaType, fileName: string): Promise<{ fileID: string; url: string }>;
   registerActivityPhoto(
     activityId: string,
-    fields: { originalFileID: string; mediaType: MediaType; batchId: string },
+    fields: RegisterPhotoFields,
   ): Promise<{ success?: boolean; photoId?: string; message?: string } | null | undefined>;
-  insertDemoPhoto(activityId: string, photo: Photo): Promise<void>;
   deletePhoto(photoId: string): Promise<ApiEnvelope | null | undefined>;
   /** An action sheet of the given items; answers the tapped index, or -1 when dismissed. */
   chooseAction(items: string[]): Promise<number>;

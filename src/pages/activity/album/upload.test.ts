@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '@/core/api';
-import type { Photo } from '@/core/records';
+import type { RegisterPhotoFields } from '@/core/records';
 import type { PickedFile } from '@/services/media-picker';
 import { newBatchId, runUploadLoop, type UploadPorts } from './upload';
 
@@ -18,14 +18,12 @@ interface Script {
   failUpload?: { at: number; error: unknown };
   registerAnswer?: (n: number) => { success?: boolean; photoId?: string; message?: string } | null;
   loggedIn?: boolean;
-  demo?: boolean;
 }
 
 function run(script: Script) {
   const events: string[] = [];
   const toasts: string[] = [];
-  const registered: Array<{ originalFileID: string; mediaType: string; batchId: string }> = [];
-  const inserted: Photo[] = [];
+  const registered: RegisterPhotoFields[] = [];
   const progress: string[] = [];
   let uploads = 0;
   let clock = 1_760_000_000_000;
@@ -33,8 +31,6 @@ function run(script: Script) {
   const continues = [...(script.continues ?? [])];
   const ports: UploadPorts = {
     activityId: 'act1',
-    me: { openid: 'local-user', nickName: '' },
-    demo: script.demo ?? false,
     isLoggedIn: () => script.loggedIn ?? true,
     openSignIn: () => events.push('sign-in'),
     pickMedia: async () => {
@@ -55,9 +51,6 @@ function run(script: Script) {
       events.push(`register ${id} ${fields.originalFileID}`);
       return script.registerAnswer ? script.registerAnswer(registered.length) : { success: true, photoId: `p-${registered.length}` };
     },
-    insertDemoPhoto: async (_id, photo) => {
-      inserted.push(photo);
-    },
     reload: async () => {
       events.push('reload');
     },
@@ -71,7 +64,7 @@ function run(script: Script) {
     now: () => (clock += 1000),
     random: () => 0.123456789,
   };
-  return { ports, events, toasts, registered, inserted, progress, done: runUploadLoop(ports) };
+  return { ports, events, toasts, registered, progress, done: runUploadLoop(ports) };
 }
 
 describe('upload batches', () => {
@@ -168,36 +161,15 @@ describe('upload batches', () => {
     expect(r.toasts).toEqual([text]);
   });
 
-  it('in demo mode inserts each registered material itself, with the known address and size', async () => {
+  it('hands each registration the address the upload gave (else the local one) and the size when known', async () => {
     const r = run({
-      demo: true,
       picks: [[file('a.jpg', { width: 1200, height: 900 }), file('b.mp4', { tempFilePath: '', path: 'blob:app/b' })]],
     });
     await r.done;
-    expect(r.inserted).toHaveLength(2);
-    const [a, b] = r.inserted;
-    expect(a).toMatchObject({
-      _id: 'p-1',
-      activityId: 'act1',
-      originalFileID: 'fid-1',
-      photoUrl: 'blob:cache/1',
-      mediaType: 'image',
-      uploaderOpenid: 'local-user',
-      nickName: '我',
-      avatarUrl: '',
-      width: 1200,
-      height: 900,
-    });
-    expect(typeof a.createdAt === 'string' && !Number.isNaN(Date.parse(a.createdAt))).toBe(true);
-    // No address from the cache: the local address stands in; no size known: none stored.
-    expect(b).toMatchObject({ _id: 'p-2', photoUrl: 'blob:app/b', mediaType: 'video' });
-    expect('width' in b).toBe(false);
-  });
-
-  it('does not insert anything in service mode', async () => {
-    const r = run({ picks: [[file('a.jpg')]] });
-    await r.done;
-    expect(r.inserted).toEqual([]);
+    const [a, b] = r.registered;
+    expect(a).toEqual({ originalFileID: 'fid-1', mediaType: 'image', batchId: a.batchId, url: 'blob:cache/1', width: 1200, height: 900 });
+    // No address from the cache: the local address stands in; no size known: none handed on.
+    expect(b).toEqual({ originalFileID: 'fid-2', mediaType: 'video', batchId: a.batchId, url: 'blob:app/b' });
   });
 });
 

@@ -1,4 +1,4 @@
-import type { MediaType, Photo } from '@/core/records';
+import type { MediaType, RegisterPhotoFields } from '@/core/records';
 import type { PickedFile } from '@/services/media-picker';
 import { failureText, refusalOf } from '@/core/failure';
 import type { AlbumServices } from './services';
@@ -6,15 +6,12 @@ import type { AlbumServices } from './services';
 /** The services an upload batch calls, as the album hands them over. */
 type UploadServices = Pick<
   AlbumServices,
-  'isLoggedIn' | 'openSignIn' | 'pickMedia' | 'isVideoFile' | 'uploadMedia' | 'registerActivityPhoto' | 'insertDemoPhoto'
+  'isLoggedIn' | 'openSignIn' | 'pickMedia' | 'isVideoFile' | 'uploadMedia' | 'registerActivityPhoto'
 >;
 
 /** What an upload batch needs from the services and the screen; the album passes the real ones. */
 export interface UploadPorts extends UploadServices {
   activityId: string;
-  /** The signed-in user as the trip page sees them (demo: "local-user" when nobody is signed in). */
-  me: { openid: string; nickName: string };
-  demo: boolean;
   /** Loads the trip again; resolves when the load is over. */
   reload(): Promise<void>;
   /** Shows the dialog after a batch; true for "继续添加", false for "完成" (or a tap outside, or the page closing). */
@@ -59,24 +56,12 @@ async function sendOne(file: PickedFile, batchId: string, ports: UploadPorts): P
   const mediaType: MediaType = ports.isVideoFile(file) ? 'video' : 'image';
   const localAddress = file.tempFilePath || file.path || '';
   const uploaded = await ports.uploadMedia(localAddress, tripFolder(ports.activityId), mediaType, file.name || '');
-  const answer = await ports.registerActivityPhoto(ports.activityId, { originalFileID: uploaded.fileID, mediaType, batchId });
+  const fields: RegisterPhotoFields = { originalFileID: uploaded.fileID, mediaType, batchId, url: uploaded.url || localAddress };
+  if ((file.width ?? 0) > 0) fields.width = file.width;
+  if ((file.height ?? 0) > 0) fields.height = file.height;
+  const answer = await ports.registerActivityPhoto(ports.activityId, fields);
   const refused = refusalOf(answer, { strict: true });
   if (refused !== null || !answer) throw new RecordFailed(refused || 'upload_record_failed');
-  if (!ports.demo) return;
-  const photo: Photo = {
-    _id: answer.photoId || '',
-    activityId: ports.activityId,
-    originalFileID: uploaded.fileID,
-    photoUrl: uploaded.url || localAddress,
-    mediaType,
-    uploaderOpenid: ports.me.openid || 'local-user',
-    nickName: ports.me.nickName || '我',
-    avatarUrl: '',
-    createdAt: new Date(ports.now()).toISOString(),
-  };
-  if ((file.width ?? 0) > 0) photo.width = file.width;
-  if ((file.height ?? 0) > 0) photo.height = file.height;
-  await ports.insertDemoPhoto(ports.activityId, photo);
 }
 
 async function reloadQuietly(ports: UploadPorts): Promise<void> {

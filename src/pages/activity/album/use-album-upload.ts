@@ -1,13 +1,11 @@
 import { computed, ref } from 'vue';
 import { timers } from '@/platform/timers';
 import { ui } from '@/platform/ui';
-import type { TripViewer } from '../tab-contract';
 import type { AlbumServices } from './services';
 import { runUploadLoop } from './upload';
 
 export interface UploadInput {
   activityId: () => string;
-  viewer: () => TripViewer;
   reload: () => Promise<void>;
 }
 
@@ -41,19 +39,15 @@ export function useAlbumUpload(input: UploadInput, services: AlbumServices) {
   async function upload() {
     if (uploading.value || running.value) return;
     running.value = true;
-    const viewer = input.viewer();
     try {
       await runUploadLoop({
         activityId: input.activityId(),
-        me: { openid: viewer.openid, nickName: viewer.nickName },
-        demo: services.demo(),
         isLoggedIn: services.isLoggedIn,
         openSignIn: services.openSignIn,
         pickMedia: services.pickMedia,
         isVideoFile: services.isVideoFile,
         uploadMedia: services.uploadMedia,
         registerActivityPhoto: services.registerActivityPhoto,
-        insertDemoPhoto: services.insertDemoPhoto,
         reload: input.reload,
         askToContinue,
         progress: (state) => {

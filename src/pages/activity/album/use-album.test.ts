@@ -14,7 +14,6 @@ function fakeServices() {
   const sheets: string[][] = [];
   let sheetAnswer = -1;
   const services: AlbumServices = {
-    demo: () => true,
     isLoggedIn: () => true,
     openSignIn: () => undefined,
     push: (url) => calls.pushed.push(url),
@@ -23,7 +22,6 @@ function fakeServices() {
     isVideoFile: () => false,
     uploadMedia: async () => ({ fileID: '', url: '' }),
     registerActivityPhoto: async () => ({ success: true }),
-    insertDemoPhoto: async () => undefined,
     deletePhoto: (id) => {
       calls.deleted.push(id);
       return deleteAnswer();

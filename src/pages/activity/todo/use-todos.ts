@@ -4,7 +4,7 @@ import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
 import { failureText, refusedAnswer } from '@/core/failure';
 import type { TripViewer } from '../tab-contract';
-import { createTodo, listTodos, setTodoCompleted } from './todos';
+import { createTodo, listTodos, setTodoCompleted } from '@/services/todos';
 
 export type TodoFilter = 'all' | 'pending' | 'completed';
 

@@ -1,0 +1,84 @@
+/**
+ * Media on the device: uploads go into the media cache under a made-up file id, addresses come
+ * back out of it, and a trip's materials are stored in the demo store.
+ */
+import type { ApiEnvelope } from '@/core/api';
+import { randomBase36 } from '@/core/random-id';
+import type { MediaUrlMap, Photo, RegisterPhotoAnswer, RegisterPhotoFields, UploadedMedia } from '@/core/records';
+import { currentUser } from '@/core/session';
+import { timers } from '@/platform/timers';
+import { cacheDemoMedia, resolveDemoMediaMany } from './media-cache';
+import { demoUserOpenid, getDemoStore, saveDemoStore } from './store';
+import { insertPhoto } from './trips';
+
+/** A made-up file id for a demo upload. */
+export function buildDemoFileId(folder: string, now: number = timers().now()): string {
+  return `demo://${folder}/${now}-${randomBase36(6)}`;
+}
+
+export async function uploadMedia(localAddress: string, folder: string): Promise<UploadedMedia> {
+  const fileID = buildDemoFileId(folder);
+  const url = await cacheDemoMedia(fileID, localAddress);
+  return { fileID, url: url || localAddress };
+}
+
+export async function resolveMediaUrls(ids: readonly string[]): Promise<MediaUrlMap> {
+  const map: MediaUrlMap = {};
+  const addresses = await resolveDemoMediaMany(ids);
+  for (const id of ids) map[id] = addresses[id] ?? '';
+  return map;
+}
+
+/** Nothing to resolve: the demo hands out trips and materials with their addresses filled. */
+export async function resolveRecordAddresses(): Promise<MediaUrlMap | null> {
+  return null;
+}
+
+let lastDemoPhotoTime = 0;
+
+/**
+ * Demo material ids are "demo-photo-" and the time in milliseconds. Two uploads in
+ * one millisecond would share an id, so a clash moves on to the next millisecond.
+ */
+function nextDemoPhotoId(): string {
+  lastDemoPhotoTime = Math.max(timers().now(), lastDemoPhotoTime + 1);
+  return `demo-photo-${lastDemoPhotoTime}`;
+}
+
+/** Stores the uploaded material at the head of its trip's photos, under the signed-in user. */
+export async function registerActivityPhoto(activityId: string, fields: RegisterPhotoFields): Promise<RegisterPhotoAnswer> {
+  const photoId = nextDemoPhotoId();
+  const user = currentUser();
+  const photo: Photo = {
+    _id: photoId,
+    activityId,
+    originalFileID: fields.originalFileID,
+    photoUrl: fields.url || '',
+    mediaType: fields.mediaType,
+    uploaderOpenid: demoUserOpenid(),
+    nickName: user?.nickName || '我',
+    avatarUrl: '',
+    createdAt: new Date(timers().now()).toISOString(),
+  };
+  if ((fields.width ?? 0) > 0) photo.width = fields.width;
+  if ((fields.height ?? 0) > 0) photo.height = fields.height;
+  insertPhoto(activityId, photo);
+  return { success: true, photoId };
+}
+
+export async function deletePhoto(photoId: string): Promise<ApiEnvelope> {
+  const store = getDemoStore();
+  for (const [activityId, detail] of Object.entries(store.activityDetails)) {
+    const photos = Array.isArray(detail.photos) ? detail.photos : [];
+    const kept = photos.filter((photo) => photo._id !== photoId);
+    if (kept.length === photos.length) continue;
+    detail.photos = kept;
+    if (detail.activity) detail.activity.photoCount = kept.length;
+    // The list entry is a separate record after a restart; keep its count in step.
+    const entry = store.activities.find((a) => a._id === activityId);
+    if (entry) entry.photoCount = kept.length;
+  }
+  store.favorites = store.favorites.filter((favorite) => favorite._id !== photoId);
+  saveDemoStore();
+  return { success: true };
+}
