@@ -1,7 +1,6 @@
 import type { Component } from 'vue';
 import { HOME_ROUTE } from '@/core/navigation';
-
-export type TabName = 'home' | 'moments' | 'messages' | 'profile';
+import type { TabName } from '@/core/routes';
 
 export interface RouteDef {
   path: string;
@@ -75,13 +74,6 @@ export const ROUTES: readonly RouteDef[] = [
   },
   { path: '/pages/account-delete/account-delete', title: '注销账号', query: [], load: placeholder },
 ];
-
-export const TAB_PATHS: Record<TabName, string> = {
-  home: HOME_ROUTE,
-  moments: '/pages/moments/moments',
-  messages: '/pages/messages/messages',
-  profile: '/pages/profile/profile',
-};
 
 const byPath = new Map(ROUTES.map((route) => [route.path, route]));
 

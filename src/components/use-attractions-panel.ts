@@ -5,6 +5,7 @@
  */
 import { computed, nextTick, reactive, ref, shallowRef, watch } from 'vue';
 import { push } from '@/core/navigation';
+import { pageUrl } from '@/core/routes';
 import { attractionImageAlternative, listAttractions, type AttractionSummary } from '@/data/attractions';
 import { logWarning } from '@/platform/log';
 import { mediaInfo } from '@/platform/media-info';
@@ -21,7 +22,6 @@ const FALLBACK_SCREEN_HEIGHT = 800;
 /** Distance below the first row assumed when only one row is laid out. */
 const SINGLE_ROW_GAP = 10;
 
-export const ATTRACTION_DETAIL_ROUTE = '/pages/attraction-detail/attraction-detail';
 
 export type PictureState = 'loading' | 'loaded' | 'failed';
 
@@ -252,7 +252,7 @@ export function useAttractionsPanel(options: AttractionsPanelOptions) {
   }
 
   function openAttraction(id: string) {
-    return push(`${ATTRACTION_DETAIL_ROUTE}?id=${encodeURIComponent(id)}`);
+    return push(pageUrl.attractionDetail({ id }));
   }
 
   return {

@@ -1,6 +1,7 @@
 import { API_BASE_URL_SETTING, env } from '@/app/env';
 import { http, type HttpMethod } from '@/platform/http';
 import { readOrUndefined } from '@/platform/kv-store';
+import { buildPageUrl } from '@/platform/page-stack';
 import { logWarning } from '@/platform/log';
 import { isRecord } from './records';
 import { sessionState, TOKEN_KEY } from './session';
@@ -133,4 +134,12 @@ export function apiPath(strings: TemplateStringsArray, ...values: Array<string |
     path += encodeURIComponent(String(value)) + strings[i + 1];
   });
   return path;
+}
+
+/**
+ * An address with its query, every value percent-encoded the way page addresses are (a space is
+ * "%20"); empty and missing values are left out.
+ */
+export function withQuery(address: string, query: Record<string, string | number | undefined | null>): string {
+  return buildPageUrl(address, query);
 }

@@ -2,7 +2,7 @@ import { env, stripTrailingSlashes } from '@/app/env';
 import { NETWORK_TIMEOUT_MS } from '@/app/settings';
 import { cryptoAdapter } from '@/platform/crypto';
 import { installer, type DownloaderSnapshot, type FileDownloadProgress } from '@/platform/installer';
-import { apiRequest, errorMessage } from './api';
+import { apiRequest, errorMessage, withQuery } from './api';
 import { compareVersions, getCurrentVersion } from './version';
 
 /** The latest release as the version service describes it. */
@@ -60,7 +60,7 @@ export async function checkAppVersion(currentVersion: string = getCurrentVersion
   if (env().useDemoData) return { success: true, currentVersion, latest: null, updateAvailable: false };
   const platform = platformName();
   const answer = await apiRequest<{ latest?: unknown }>({
-    url: `/api/app/version?platform=${encodeURIComponent(platform)}&currentVersion=${encodeURIComponent(currentVersion)}`,
+    url: withQuery('/api/app/version', { platform, currentVersion }),
   });
   const latest = answer && answer.latest && typeof answer.latest === 'object' ? (answer.latest as AppRelease) : null;
   const updateAvailable = !!latest && compareVersions(latest.version, currentVersion) > 0;

@@ -1,5 +1,6 @@
 import type { PageStack } from '@/platform/page-stack';
 import { createSlot } from '@/platform/slot';
+import { PAGE, pageUrl } from './routes';
 
 /**
  * The page stack every page moves through. The app installs the browser-backed
@@ -13,8 +14,8 @@ function stack(): PageStack {
   return current;
 }
 
-export const HOME_ROUTE = '/pages/home/home';
-const SIGN_IN_ROUTE = 'pages/auth/auth';
+export const HOME_ROUTE = PAGE.home;
+const SIGN_IN_ROUTE = PAGE.auth.slice(1);
 
 export function push(url: string): Promise<void> {
   return stack().push(url);
@@ -48,19 +49,17 @@ export function setTopAddress(url: string): void {
   if (current && top) current.setAddress(top, url);
 }
 
-export function goBackOrHome(fallback = HOME_ROUTE): Promise<void> {
+export function goBackOrHome(fallback: string = HOME_ROUTE): Promise<void> {
   return stackDepth() > 1 ? back() : relaunch(fallback);
 }
 
 export async function openSignIn(mode = 'login', redirect = ''): Promise<void> {
   if (topRoute() === SIGN_IN_ROUTE) return;
-  let url = `/pages/auth/auth?mode=${mode}`;
-  if (redirect) url += `&redirect=${encodeURIComponent(redirect)}`;
-  await push(url);
+  await push(pageUrl.auth({ mode, redirect }));
 }
 
 export async function openUserProfile(openid: string): Promise<void> {
   const id = (openid ?? '').trim();
   if (!id) return;
-  await push(`/pages/user-profile/user-profile?openid=${encodeURIComponent(id)}`);
+  await push(pageUrl.userProfile({ openid: id }));
 }

@@ -42,6 +42,16 @@ export type ConnectionsTab = 'following' | 'followers';
 
 type Text = string | undefined;
 
+export type TabName = 'home' | 'moments' | 'messages' | 'profile';
+
+/** The four pages of the BottomNav, reached by relaunching them. */
+export const TAB_PATHS: Readonly<Record<TabName, PagePath>> = {
+  home: PAGE.home,
+  moments: PAGE.moments,
+  messages: PAGE.messages,
+  profile: PAGE.profile,
+};
+
 /** Address builders, one per page that takes a query. Pages without a query are `PAGE.<name>`. */
 export const pageUrl = {
   activity: (q: { id: string; tab?: Text }) => buildPageUrl(PAGE.activity, q),

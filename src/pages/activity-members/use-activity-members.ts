@@ -3,6 +3,7 @@ import { errorMessage } from '@/core/api';
 import { refusalOf } from '@/core/failure';
 import { coverStyle } from '@/core/cover';
 import { push, replace } from '@/core/navigation';
+import { pageUrl } from '@/core/routes';
 import type { Activity, ActivityDetail, ActivityMember, SentInvitation } from '@/core/records';
 import { currentUser, isLoggedIn } from '@/core/session';
 import { logWarning } from '@/platform/log';
@@ -75,7 +76,7 @@ export function useMembersPage() {
 
   function edit() {
     menuOpen.value = false;
-    void push(`/pages/create-activity/create-activity?id=${encodeURIComponent(activityId.value)}`);
+    void push(pageUrl.createActivity({ id: activityId.value }));
   }
 
   /** The members the owner may hand the trip to, while their picker is open. */
@@ -107,7 +108,7 @@ export function useMembersPage() {
   }
 
   function showPhotos() {
-    void replace(`/pages/activity/activity?id=${encodeURIComponent(activityId.value)}`);
+    void replace(pageUrl.activity({ id: activityId.value }));
   }
 
   return {

@@ -3,7 +3,7 @@
  * and finishing with the ticket it sends back.
  */
 import { env, stripTrailingSlashes } from '@/app/env';
-import { ApiError, apiRequest, errorMessage } from '@/core/api';
+import { ApiError, apiRequest, errorMessage, withQuery } from '@/core/api';
 import { assertAccepted, refusalOf } from '@/core/failure';
 import { markSignedInWithPass, setSession, type SessionUser } from '@/core/session';
 import { openOutsideUrl } from '@/platform/open-url';
@@ -77,9 +77,7 @@ export function usePassSignIn(state: PassSignInState, page: PassSignInPage) {
     } catch {
       // Without a random source there is no way to recognise the return: do not leave.
     }
-    const query = [`state=${encodeURIComponent(passState)}`];
-    if (state.redirect) query.unshift(`redirect=${encodeURIComponent(state.redirect)}`);
-    const address = `${base}/api/auth/oidc/start?${query.join('&')}`;
+    const address = withQuery(`${base}/api/auth/oidc/start`, { redirect: state.redirect, state: passState });
     if (!base || !passState || !writeSessionValue(PASS_STATE_KEY, passState) || !openOutsideUrl(address)) {
       state.passBusy = false;
       page.showError('无法打开登录页，请检查网络');

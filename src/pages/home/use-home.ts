@@ -3,6 +3,7 @@ import { env } from '@/app/env';
 import { hasAgreedPrivacy, onPrivacyAgreed, recordPrivacyAgreement } from '@/app/app-root';
 import { rememberCover } from '@/core/cover';
 import { openSignIn, push } from '@/core/navigation';
+import { PAGE, pageUrl } from '@/core/routes';
 import type { Activity, Participation } from '@/core/records';
 import { isLoggedIn } from '@/core/session';
 import { getCurrentVersion } from '@/core/version';
@@ -17,16 +18,12 @@ import { anyFilterActive, defaultFilters, nameOrMonthActive, readStoredFilters, 
 export type HomeTab = 'trips' | 'spots';
 
 export const OPENING_SEEN_KEY = 'opening_seen_version';
-export const CREATE_ROUTE = '/pages/create-activity/create-activity';
-export const SIGN_IN_URL = '/pages/auth/auth?mode=login';
+export const CREATE_ROUTE = PAGE.createActivity;
+export const SIGN_IN_URL = pageUrl.auth();
 
 /** The opening slides were finished for the version that runs now; a failed read counts as not seen. */
 export function openingSeen(): boolean {
   return readOrUndefined(OPENING_SEEN_KEY) === getCurrentVersion();
-}
-
-export function activityUrl(id: string): string {
-  return `/pages/activity/activity?id=${encodeURIComponent(id)}`;
 }
 
 /**
@@ -173,11 +170,11 @@ export function useHome() {
 
   function formSaved(id: string) {
     formOpen.value = false;
-    if (id) void push(activityUrl(id));
+    if (id) void push(pageUrl.activity({ id }));
   }
 
   function openTrip(id: string) {
-    void push(activityUrl(id));
+    void push(pageUrl.activity({ id }));
   }
 
   function chooseParticipation(value: Participation) {

@@ -1,6 +1,6 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { rememberCover } from '@/core/cover';
-import { failureText, refusalOf } from '@/core/failure';
+import { assertAccepted, failureText, refusalOf } from '@/core/failure';
 import { latestOnly } from '@/core/latest-only';
 import { push } from '@/core/navigation';
 import type { ActivityChat, Invitation, Notification, NotificationCategory, UnreadCounts } from '@/core/records';
@@ -231,7 +231,7 @@ export function useMessages() {
     try {
       if (current === 'groups') {
         const answer = await markAllChatsRead();
-        if (answer && answer.success === false) throw new Error(answer.message || '操作失败');
+        assertAccepted(answer, '操作失败', { required: false });
         for (const chat of chats.value) chat.unreadCount = 0;
         ui().toast('旅程群已全部标记为已读');
         return;

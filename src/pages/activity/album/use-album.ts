@@ -1,4 +1,5 @@
 import { computed, ref, shallowRef, watch } from 'vue';
+import { pageUrl } from '@/core/routes';
 import { currentUser } from '@/core/session';
 import type { DateValue } from '@/core/records';
 import { timers } from '@/platform/timers';
@@ -204,9 +205,7 @@ export function useAlbum(input: AlbumInput, services: AlbumServices) {
       index,
       activityName: tripName(),
     });
-    services.push(
-      `/pages/photo-detail/photo-detail?id=${encodeURIComponent(material._id)}&activityId=${encodeURIComponent(input.activityId())}`,
-    );
+    services.push(pageUrl.photoDetail({ id: material._id, activityId: input.activityId() }));
   }
 
   /** Answers the video to play, when the tap should open the player. */
