@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue';
+import { NO_TRANSFER_CANDIDATES, confirmTransfer, deleteTrip, transferTrip } from '@/components/trip/trip-requests';
 import { errorMessage } from '@/core/api';
 import { refusalOf } from '@/core/failure';
 import { coverStyle } from '@/core/cover';
@@ -9,11 +10,7 @@ import { currentUser, isLoggedIn } from '@/core/session';
 import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
 import { getActivityDetail } from '@/services/activities';
-import { resolveMediaUrls } from '@/services/media';
-import { sentInvitationsOf } from '@/pages/activity/use-activity';
-import { memberName } from '@/pages/activity/use-activity-actions';
-import { NO_TRANSFER_CANDIDATES, confirmTransfer, deleteTrip, transferTrip } from '@/pages/activity/trip-requests';
-import { transferCandidates } from '@/pages/activity/trip-display';
+import { isTripOwner, memberName, resolveTripCover, sentInvitationsOf, transferCandidates } from '@/services/trip-view';
 
 type Creator = Partial<ActivityDetail['creator']>;
 
@@ -33,7 +30,7 @@ export function useMembersPage() {
       avatarUrl: typeof user?.avatarUrl === 'string' ? user.avatarUrl : '',
     };
   });
-  const isOwner = computed(() => !!me.value.openid && activity.value.creatorOpenid === me.value.openid);
+  const isOwner = computed(() => isTripOwner(activity.value, me.value.openid));
   const title = computed(() => activity.value.name || '旅程成员');
   const metaLine = computed(() => [activity.value.date ?? '', activity.value.location ?? ''].filter(Boolean).join(' · '));
   /** Without a cover picture the header shows the placeholder gradient of the id (the name while the id is unknown). */
@@ -51,14 +48,7 @@ export function useMembersPage() {
       const refused = refusalOf(answer);
       if (refused !== null || !answer.activity) throw new Error(refused ?? '');
       const trip: Activity = { ...answer.activity };
-      if (!trip.coverUrl && trip.coverFileID) {
-        try {
-          const map = await resolveMediaUrls([trip.coverFileID]);
-          if (map[trip.coverFileID]) trip.coverUrl = map[trip.coverFileID];
-        } catch (err) {
-          logWarning('解析旅程封面失败', err);
-        }
-      }
+      await resolveTripCover(trip);
       const invitations = await sentInvitationsOf(id, answer);
       activity.value = trip;
       creator.value = answer.creator ?? {};

@@ -6,16 +6,9 @@
  * filters and selection, the chat list and the to-do filter survive tab switches.
  */
 import type { ActivityDetail } from '@/core/records';
+import type { TripViewer } from '@/services/trip-view';
 
-/** The signed-in viewer as the trip page sees them. */
-export interface TripViewer {
-  /** The signed-in user's openid; in demo mode "local-user" when nobody is signed in; else empty. */
-  openid: string;
-  /** The signed-in user's nickname, or empty. */
-  nickName: string;
-  /** The signed-in user's avatar address, or empty. */
-  avatarUrl: string;
-}
+export type { TripViewer };
 
 /** The props every tab body receives. */
 export interface TripTabProps {

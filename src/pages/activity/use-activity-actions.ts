@@ -1,26 +1,11 @@
-import { authorName } from '@/core/author-name';
-import { HOME_ROUTE, relaunch } from '@/core/navigation';
+import { NO_TRANSFER_CANDIDATES, confirmTransfer, deleteTrip, requestFailure, transferTrip } from '@/components/trip/trip-requests';
 import type { ActivityMember } from '@/core/records';
-import { currentUser } from '@/core/session';
-import { delay } from '@/platform/timers';
 import { ui } from '@/platform/ui';
-import { leaveActivity, updateActivity } from '@/services/activities';
-import {
-  AFTER_LEAVE_MS,
-  NO_TRANSFER_CANDIDATES,
-  WARNING_COLOR,
-  confirmTransfer,
-  deleteTrip,
-  requestFailure,
-  transferTrip,
-} from './trip-requests';
+import { updateActivity } from '@/services/activities';
+import { memberName } from '@/services/trip-view';
 import { loadTrip, type MembersSheetMode, type TripState } from './use-activity';
 
 export const OWNER_MENU = ['编辑旅程', '转让旅程', '删除旅程', '更换背景'] as const;
-
-export function memberName(member: Pick<ActivityMember, 'openid' | 'nickName'>): string {
-  return authorName(member.openid, member.nickName, currentUser(), '成员');
-}
 
 /** The owner's menu ("旅程操作"): edit, transfer, delete, and the header theme. */
 export function openOwnerMenu(state: TripState): void {
@@ -60,24 +45,6 @@ export async function transferTo(state: TripState, member: ActivityMember): Prom
 
 export function confirmDelete(state: TripState): Promise<void> {
   return deleteTrip(state.activityId.value, { withLoading: true });
-}
-
-/** ActivityMembers asked to leave (only non-owners see that button). */
-export async function confirmLeave(activityId: string): Promise<void> {
-  const { confirm } = await ui().dialog({
-    title: '退出旅程',
-    content: '退出后将无法查看该旅程的照片和动态，确认退出？',
-    confirmColor: WARNING_COLOR,
-  });
-  if (!confirm) return;
-  const failure = await requestFailure(() => leaveActivity(activityId), '退出失败');
-  if (failure !== null) {
-    ui().toast(failure);
-    return;
-  }
-  ui().toast('已退出旅程');
-  await delay(AFTER_LEAVE_MS);
-  await relaunch(HOME_ROUTE);
 }
 
 export function openMembersSheet(state: TripState, mode: MembersSheetMode): void {

@@ -9,12 +9,12 @@ import { dropPhoto, loadTrip, openTrip, tabFromQuery, useTripState, type TripSta
 import {
   chooseOwnerAction,
   chooseTheme,
-  confirmLeave,
   openOwnerMenu,
   startTransfer,
   transferTo,
 } from './use-activity-actions';
 import { dateLine } from './trip-display';
+import { confirmLeave } from '@/components/trip/trip-requests';
 import { themeOf } from './themes';
 
 const OWNER = { openid: 'u-owner', nickName: '阿远', avatarUrl: 'https://img.example/me.png', email: 'me@example.com' };

@@ -1,5 +1,4 @@
 import { computed, ref, shallowRef, type Ref } from 'vue';
-import { isDemoMode } from '@/app/env';
 import { errorMessage } from '@/core/api';
 import { rememberCover, rememberedCover } from '@/core/cover';
 import { refusalOf } from '@/core/failure';
@@ -7,11 +6,19 @@ import type { Activity, ActivityDetail, ActivityMember, Photo, SentInvitation } 
 import { isLoggedIn } from '@/core/session';
 import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
-import { getActivityDetail, listSentInvitations } from '@/services/activities';
-import { resolveMediaUrls } from '@/services/media';
-import type { AlbumCount, TripViewer } from './tab-contract';
+import { getActivityDetail } from '@/services/activities';
+import {
+  isTripOwner,
+  resolveTripCover,
+  sentInvitationsOf,
+  transferCandidates,
+  tripViewer,
+  withMaterialAddresses,
+  type TripViewer,
+} from '@/services/trip-view';
+import type { AlbumCount } from './tab-contract';
 import { themeOf } from './themes';
-import { dateLine, firstPictureAddress, headerCover, transferCandidates, tripViewer } from './trip-display';
+import { dateLine, firstPictureAddress, headerCover } from './trip-display';
 
 export type TripTab = 'photos' | 'chat' | 'todos';
 export type MembersSheetMode = 'invite' | 'all';
@@ -33,46 +40,6 @@ function refusal(answer: unknown): string | null {
   if (refused !== null) return refused;
   const trip = (answer as { activity?: unknown }).activity;
   return trip && typeof trip === 'object' ? null : '';
-}
-
-async function resolveCover(trip: Activity): Promise<void> {
-  if (isDemoMode() || !trip.coverFileID || trip.coverUrl) return;
-  try {
-    const map = await resolveMediaUrls([trip.coverFileID]);
-    trip.coverUrl = map[trip.coverFileID] || '';
-  } catch (err) {
-    logWarning('解析旅程封面失败', err);
-    trip.coverUrl = '';
-  }
-}
-
-/** Fills every material's address; in service mode one request, whose failure fails the load. */
-async function withAddresses(stored: readonly Photo[]): Promise<Photo[]> {
-  const resolved =
-    !isDemoMode() && stored.length ? await resolveMediaUrls(stored.map((photo) => photo.originalFileID).filter(Boolean)) : null;
-  // One copy per material: a trip can hold thousands, and this runs on every load.
-  return stored.map((photo) => ({
-    ...photo,
-    mediaType: photo.mediaType || 'image',
-    photoUrl: resolved
-      ? (photo.originalFileID && resolved[photo.originalFileID]) || photo.photoUrlSnapshot || ''
-      : photo.photoUrl || '',
-  }));
-}
-
-/** The invitations the trip has sent: from the detail in demo mode, else their own request. */
-export async function sentInvitationsOf(activityId: string, detail: ActivityDetail): Promise<SentInvitation[]> {
-  if (isDemoMode()) {
-    const list = Array.isArray(detail.sentInvitations) ? detail.sentInvitations : [];
-    return list.map((item) => ({ ...item, statusText: item.statusText || item.status }));
-  }
-  try {
-    return await listSentInvitations(activityId);
-  } catch (err) {
-    // Only members may see them; a refusal simply leaves the records empty.
-    logWarning('加载邀请记录失败', err);
-    return [];
-  }
 }
 
 function adjustCreator(creator: PersonRecord | undefined, trip: Activity, me: TripViewer): PersonRecord {
@@ -114,7 +81,7 @@ export function useTripState() {
   const albumCount = ref<AlbumCount>({ shown: 0, total: 0, periodActive: false });
   const todoCount = ref(0);
 
-  const isOwner = computed(() => !!viewer.value.openid && activity.value.creatorOpenid === viewer.value.openid);
+  const isOwner = computed(() => isTripOwner(activity.value, viewer.value.openid));
   const candidates = computed(() => transferCandidates(members.value, activity.value.creatorOpenid));
   const theme = computed(() => themeOf(activity.value.headerTheme));
   const dates = computed(() => dateLine(activity.value));
@@ -192,8 +159,8 @@ export async function loadTrip(state: TripState): Promise<void> {
     const refused = refusal(answer);
     if (refused !== null) throw new Error(refused);
     const trip: Activity = { ...answer.activity };
-    await resolveCover(trip);
-    const photos = await withAddresses(Array.isArray(answer.photos) ? answer.photos : []);
+    await resolveTripCover(trip);
+    const photos = await withMaterialAddresses(Array.isArray(answer.photos) ? answer.photos : []);
     const invitations = await sentInvitationsOf(id, answer);
 
     state.viewer.value = me;

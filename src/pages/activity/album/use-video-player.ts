@@ -4,7 +4,7 @@ import { timers } from '@/platform/timers';
 import { ui } from '@/platform/ui';
 import { failureText, refusalOf } from '@/core/failure';
 import type { TripViewer } from '../tab-contract';
-import { WARNING_COLOR } from '../trip-requests';
+import { WARNING_COLOR } from '@/styles/colors';
 import type { Material } from './materials';
 import type { AlbumServices } from './services';
 

@@ -7,10 +7,8 @@ import { refusalOf } from '@/core/failure';
 import { HOME_ROUTE, relaunch } from '@/core/navigation';
 import { delay } from '@/platform/timers';
 import { ui } from '@/platform/ui';
-import { deleteActivity, transferActivity } from '@/services/activities';
-
-export const WARNING_COLOR = '#c4553b';
-export const ACCENT_COLOR = '#5b2bc4';
+import { deleteActivity, leaveActivity, transferActivity } from '@/services/activities';
+import { ACCENT_COLOR, WARNING_COLOR } from '@/styles/colors';
 
 /** Pause between a success toast and leaving the trip for home. */
 export const AFTER_DELETE_MS = 700;
@@ -89,5 +87,23 @@ export async function deleteTrip(activityId: string, options: { withLoading: boo
   }
   ui().toastSuccess('已放入回收站');
   await delay(AFTER_DELETE_MS);
+  await relaunch(HOME_ROUTE);
+}
+
+/** A member asks to leave (only non-owners see that button): confirm, leave, and go home after the toast. */
+export async function confirmLeave(activityId: string): Promise<void> {
+  const { confirm } = await ui().dialog({
+    title: '退出旅程',
+    content: '退出后将无法查看该旅程的照片和动态，确认退出？',
+    confirmColor: WARNING_COLOR,
+  });
+  if (!confirm) return;
+  const failure = await requestFailure(() => leaveActivity(activityId), '退出失败');
+  if (failure !== null) {
+    ui().toast(failure);
+    return;
+  }
+  ui().toast('已退出旅程');
+  await delay(AFTER_LEAVE_MS);
   await relaunch(HOME_ROUTE);
 }
