@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { pageStackSlot } from '@/core/navigation';
 import { clearSession, isLoggedIn, sessionState, setSession } from '@/core/session';
+import { startTestPageStack } from '@/core/test-page-stack';
 import { TransportError } from '@/platform/http';
 import { fakes, installFakes, json } from '@/test-support/fakes';
 import {
@@ -7,6 +9,7 @@ import {
   hasAgreedPrivacy,
   launchAppRoot,
   onPrivacyAgreed,
+  onSessionRejected,
   PRIVACY_CONSENT_KEY,
   recordPrivacyAgreement,
   resetAppRootForTests,
@@ -91,5 +94,54 @@ describe('launch and revalidation', () => {
     await flush();
     expect(appRoot.consentReady).toBe(true);
     expect(http.requests).toHaveLength(0);
+  });
+});
+
+describe('a sign-in newer than its check', () => {
+  function slowCheck(status: number, body: unknown) {
+    let release: () => void = () => undefined;
+    const f = installFakes({ apiBaseUrl: 'https://api.tovira.app' });
+    f.kv.write(PRIVACY_CONSENT_KEY, '2026-12-03');
+    f.answer(() => new Promise((resolve) => (release = () => resolve(json(body, status)))));
+    return () => release();
+  }
+
+  it.each([
+    ['an answer for the old account', 200, { success: true, token: 'tok-a', user: { openid: 'A' } }],
+    ['a rejection of the old token', 401, { message: 'unauthorized' }],
+  ])('stays signed in as the newer account after %s', async (_case, status, body) => {
+    const release = slowCheck(status, body);
+    setSession('tok-a', { openid: 'A' });
+    launchAppRoot();
+    await flush();
+    setSession('tok-b', { openid: 'B' });
+    release();
+    await flush();
+    await flush();
+    expect(sessionState).toMatchObject({ token: 'tok-b', user: { openid: 'B' } });
+  });
+});
+
+describe('a sign-in that ran out during use', () => {
+  afterEach(() => pageStackSlot.reset());
+
+  it('signs out, says so and opens sign-in, coming back to the page the user was on', async () => {
+    const stack = await startTestPageStack('/pages/activity/activity?id=a1');
+    setSession('tok-a', { openid: 'A' });
+    onSessionRejected('tok-a');
+    await flush();
+    expect(sessionState.token).toBe('');
+    expect(fakes().ui.toasts()).toEqual(['登录已过期，请重新登录']);
+    expect(stack.top()?.location.query).toEqual({ mode: 'login', redirect: '/pages/activity/activity?id=a1' });
+  });
+
+  it('leaves a newer sign-in alone', async () => {
+    const stack = await startTestPageStack('/pages/home/home');
+    setSession('tok-b', { openid: 'B' });
+    onSessionRejected('tok-a');
+    await flush();
+    expect(sessionState.token).toBe('tok-b');
+    expect(fakes().ui.toasts()).toEqual([]);
+    expect(stack.depth()).toBe(1);
   });
 });

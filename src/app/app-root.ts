@@ -1,9 +1,11 @@
 import { reactive, readonly } from 'vue';
 import { ApiError } from '@/core/api';
 import { fetchSession } from '@/core/accounts';
+import { currentAddress, openSignIn, topRoute } from '@/core/navigation';
 import { clearSession, sessionState } from '@/core/session';
 import { kvStore, readOrUndefined } from '@/platform/kv-store';
 import { logWarning } from '@/platform/log';
+import { ui } from '@/platform/ui';
 
 /** Version of the privacy terms the user has to accept; a later one asks everybody again. */
 export const PRIVACY_VERSION = '2026-12-03';
@@ -30,16 +32,34 @@ export function recordPrivacyAgreement(): void {
 /**
  * Revalidates a stored sign-in in the background. Only the service saying the
  * token is no good (401, 403) signs the user out; a flaky network never does.
+ * The outcome counts only for the token it checked: somebody who signed in again
+ * while the answer was on its way stays signed in as they are now.
  */
 export function restoreSession(): Promise<void> {
-  if (!sessionState.token) return Promise.resolve();
+  const checked = sessionState.token;
+  if (!checked) return Promise.resolve();
   return fetchSession().then(
     () => undefined,
     (err: unknown) => {
-      if (err instanceof ApiError && (err.statusCode === 401 || err.statusCode === 403)) clearSession();
+      const rejected = err instanceof ApiError && (err.statusCode === 401 || err.statusCode === 403);
+      if (rejected && sessionState.token === checked) clearSession();
     },
   );
 }
+
+/**
+ * A sign-in that ran out during use (the service rejected the token of a request): sign out
+ * and open the sign-in page, coming back to where the user was.
+ */
+export function onSessionRejected(token: string): void {
+  if (!token || sessionState.token !== token) return;
+  clearSession();
+  ui().toast(SESSION_EXPIRED_TEXT);
+  const here = topRoute();
+  void openSignIn('login', here && !here.startsWith('pages/auth/') ? currentAddress() : '');
+}
+
+export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录';
 
 export function launchAppRoot(): void {
   state.consentReady = hasAgreedPrivacy();

@@ -5,7 +5,8 @@ import { demoBackend } from '@/demo/door';
 import { createBrowserHistory, type HistoryLike } from '@/platform/history';
 import { logWarning } from '@/platform/log';
 import { createPageStack, type PageLocation, type PageStack, type ResolvedPage } from '@/platform/page-stack';
-import { launchAppRoot } from './app-root';
+import { sessionRejectedSlot } from '@/core/api';
+import { launchAppRoot, onSessionRejected } from './app-root';
 import { isDemoMode } from './env';
 import AppRoot from './AppRoot.vue';
 import { findRoute } from './routes';
@@ -40,6 +41,7 @@ export async function startApp(mount: string | Element): Promise<void> {
   loadSessionFromStore();
   // The demo backend's data stays out of the entry chunk: only the demo build fetches it.
   if (isDemoMode()) (await demoBackend()).store.loadDemoStore();
+  sessionRejectedSlot.set(onSessionRejected);
   launchAppRoot();
   const stack = createAppPageStack(createBrowserHistory());
   pageStackSlot.set(stack as PageStack);

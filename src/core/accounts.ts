@@ -2,7 +2,7 @@ import { isDemoMode } from '@/app/env';
 import { demoBackend } from '@/demo/door';
 import { apiRequest, errorMessage, type ApiEnvelope } from './api';
 import { logOperation, OperationAction } from './operation-log';
-import { isLoggedIn, mergeSessionUser, setSession, type SessionUser } from './session';
+import { isLoggedIn, mergeSessionUser, sessionState, setSession, type SessionUser } from './session';
 import { clearUserData } from './user-data';
 
 /** Counters of the signed-in user. */
@@ -89,8 +89,10 @@ export async function resetPassword(email: string, code: string, newPassword: st
 /** Re-reads the session. The demo answers nothing at all while signed out. */
 export async function fetchSession(): Promise<AccountAnswer | undefined> {
   if (isDemoMode()) return (await demoBackend()).accounts.fetchSession();
-  const answer = await apiRequest<AccountAnswer>({ url: '/api/auth/session' });
-  if (answer && answer.token) setSession(answer.token, answer.user ?? null);
+  const checked = sessionState.token;
+  const answer = await apiRequest<AccountAnswer>({ url: '/api/auth/session', checksSession: true });
+  // A sign-in that happened while the check was under way is newer than its answer.
+  if (answer && answer.token && sessionState.token === checked) setSession(answer.token, answer.user ?? null);
   return answer;
 }
 

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { buildEnvConfig } from '@/app/env';
 import { TransportError } from '@/platform/http';
-import { ApiError, apiRequest, hostLabel } from './api';
+import { ApiError, apiRequest, hostLabel, sessionRejectedSlot } from './api';
 import { logOperation, OperationAction } from './operation-log';
 import { setSession } from './session';
 import { fakes, installFakes, json } from '@/test-support/fakes';
@@ -117,6 +117,45 @@ describe('apiRequest', () => {
   it('labels the host without scheme and path', () => {
     installFakes({ apiBaseUrl: 'HTTPS://api.tovira.app:8443/base' });
     expect(hostLabel()).toBe('api.tovira.app:8443');
+  });
+});
+
+describe('a token rejected during use', () => {
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+
+  function watchRejections() {
+    const seen: string[] = [];
+    sessionRejectedSlot.set((token) => seen.push(token));
+    return seen;
+  }
+  afterEach(() => sessionRejectedSlot.reset());
+
+  it.each([
+    ['a 401 of a signed-in request', 401, 'tok-a', {}, ['tok-a']],
+    ['a 403 of a signed-in request', 403, 'tok-a', {}, ['tok-a']],
+    ['a 500', 500, 'tok-a', {}, []],
+    ['a 401 while signed out (a wrong password)', 401, '', {}, []],
+    ['the launch check of the stored sign-in', 401, 'tok-a', { checksSession: true }, []],
+  ])('is reported for %s: %j', async (_case, status, token, extra, reported) => {
+    const seen = watchRejections();
+    setSession(token, null);
+    fakes().answer(() => json({ message: 'unauthorized' }, status));
+    const err = await failure(apiRequest({ url: '/api/activities', ...extra }));
+    expect(err.statusCode).toBe(status);
+    await flush();
+    expect(seen).toEqual(reported);
+  });
+
+  it('is not reported when another sign-in took the place of the token on the way', async () => {
+    const seen = watchRejections();
+    setSession('tok-a', null);
+    fakes().answer(() => {
+      setSession('tok-b', null);
+      return json({ message: 'unauthorized' }, 401);
+    });
+    await failure(apiRequest({ url: '/api/activities' }));
+    await flush();
+    expect(seen).toEqual([]);
   });
 });
 

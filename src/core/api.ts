@@ -3,6 +3,8 @@ import { http, type HttpMethod } from '@/platform/http';
 import { readOrUndefined } from '@/platform/kv-store';
 import { buildPageUrl } from '@/platform/page-stack';
 import { logWarning } from '@/platform/log';
+import { createSlot } from '@/platform/slot';
+import { timers } from '@/platform/timers';
 import { isRecord } from './records';
 import { sessionState, TOKEN_KEY } from './session';
 
@@ -32,7 +34,18 @@ export interface ApiRequestOptions {
   data?: unknown;
   /** Extra header fields, applied last. */
   header?: Record<string, string>;
+  /**
+   * This request is itself the check of the stored sign-in (at launch): its caller decides what a
+   * rejected token means, so the rejection is not reported as a session that expired during use.
+   */
+  checksSession?: boolean;
 }
+
+/**
+ * Told when the service rejects the token of a signed-in request (401 or 403) while that token
+ * is still the session's: the sign-in ran out during use. The app signs out and asks again.
+ */
+export const sessionRejectedSlot = createSlot<(token: string) => void>(() => () => undefined);
 
 /** The usual answer envelope; every endpoint adds its own fields. */
 export interface ApiEnvelope {
@@ -97,6 +110,11 @@ export async function apiRequest<T = ApiEnvelope>(options: ApiRequestOptions): P
     throw new ApiError(transportMessage(errorText), { statusCode: 0 });
   }
   if (response.status >= 200 && response.status <= 299) return response.data as T;
+  if ((response.status === 401 || response.status === 403) && token && !options.checksSession && token === sessionState.token) {
+    // After the caller has handled its own failure, so that the sign-in prompt is what stays on screen.
+    const rejected = sessionRejectedSlot.get();
+    timers().setTimeout(() => rejected(token), 0);
+  }
   const body = isRecord(response.data) ? response.data : {};
   const message = typeof body.message === 'string' && body.message ? body.message : `HTTP ${response.status}`;
   return Promise.reject(

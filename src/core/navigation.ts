@@ -42,6 +42,11 @@ export function topRoute(): string {
   return pageStackSlot.get()?.topRoute() ?? '';
 }
 
+/** Path plus query of the page on top, for example "/pages/activity/activity?id=a1". */
+export function currentAddress(): string {
+  return pageStackSlot.get()?.top()?.location.url ?? '';
+}
+
 /** Rewrites the address of the page on top in place (same page, new query), as a reload should find it. */
 export function setTopAddress(url: string): void {
   const current = pageStackSlot.get();
