@@ -62,7 +62,12 @@ export const ROUTES: readonly RouteDef[] = [
   },
   { path: '/pages/auth/auth', title: '登录 / 注册', query: ['mode', 'redirect', 'oidc_ticket', 'state'], load: () => import('@/pages/auth/auth.vue') },
   { path: '/pages/legal/legal', title: '用户协议', query: ['type'], load: () => import('@/pages/legal/legal.vue') },
-  { path: '/pages/profile-edit/profile-edit', title: '个人资料', query: [], load: placeholder },
+  {
+    path: '/pages/profile-edit/profile-edit',
+    title: '个人资料',
+    query: [],
+    load: () => import('@/pages/profile-edit/profile-edit.vue'),
+  },
   { path: '/pages/messages/messages', title: '消息', query: [], tab: 'messages', load: () => import('@/pages/messages/messages.vue') },
   { path: '/pages/my-favorites/my-favorites', title: '我的收藏', query: [], load: placeholder },
   { path: '/pages/my-downloads/my-downloads', title: '我的下载', query: [], load: placeholder },

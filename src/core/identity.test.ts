@@ -6,6 +6,8 @@ import {
   NICKNAME_SECOND_WORDS,
   PLACEHOLDER_NAMES,
   avatarFor,
+  avatarPicture,
+  displayableAvatar,
   displayName,
   generatedNickname,
   identityHash,
@@ -123,5 +125,28 @@ describe('displayName', () => {
 
   it.each(PLACEHOLDER_NAMES)('never shows the placeholder %s', (placeholder) => {
     expect(displayName({ openid: 'u7', nickName: placeholder }, null, placeholder)).toBe(generatedNickname('u7'));
+  });
+});
+
+describe('displayableAvatar', () => {
+  it.each([
+    ['https://cdn.example.test/a.jpg', 'https://cdn.example.test/a.jpg'],
+    ['HTTP://cdn.example.test/a.jpg', 'HTTP://cdn.example.test/a.jpg'],
+    ['blob:https://app.example.test/5d1c', 'blob:https://app.example.test/5d1c'],
+    ['/static/avatars/avatar-03.png', '/static/avatars/avatar-03.png'],
+    ['file-avatar-1', ''],
+    ['demo://avatars/local-user/1-abc', ''],
+    ['cloud://bucket/avatars/u1.jpg', ''],
+    ['javascript:alert(1)', ''],
+    ['/data/user/0/tmp/a.jpg', ''],
+    [undefined, ''],
+  ])('%s → %s', (input, shown) => {
+    expect(displayableAvatar(input)).toBe(shown);
+  });
+
+  it('falls back to the built-in picture of the person', () => {
+    const person = { openid: 'u-9', avatarUrl: 'file-avatar-1' };
+    expect(avatarPicture(person, null)).toBe(avatarFor(person, null));
+    expect(avatarPicture({ ...person, avatarUrl: 'https://cdn.example.test/u9.jpg' }, null)).toBe('https://cdn.example.test/u9.jpg');
   });
 });

@@ -91,3 +91,18 @@ export function avatarFor(person: PersonLike | null | undefined, viewer: Viewer)
   const n = (identityHash(identityKey(person, viewer)) % AVATAR_COUNT) + 1;
   return `/static/avatars/avatar-${String(n).padStart(2, '0')}.png`;
 }
+
+/**
+ * An avatar address that a screen may show: a web address, a local picture of this run, or one
+ * of the built-in pictures. Anything else (a file id, a device path, a script address) is no
+ * address at all, and the screen shows the generated avatar instead.
+ */
+export function displayableAvatar(url: unknown): string {
+  const address = text(url).trim();
+  return /^(https?:\/\/|blob:)/i.test(address) || address.startsWith('/static/') ? address : '';
+}
+
+/** The person's avatar picture: their own when it can be shown, else the built-in one for them. */
+export function avatarPicture(person: (PersonLike & { avatarUrl?: unknown }) | null | undefined, viewer: Viewer): string {
+  return displayableAvatar(person?.avatarUrl) || avatarFor(person, viewer);
+}

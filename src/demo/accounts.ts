@@ -241,6 +241,11 @@ export async function updateMyProfile(fields: ProfileFields): Promise<AccountAns
     changes.nickName = changes.nickName.trim();
     if ([...changes.nickName].length > NICKNAME_MAX) return refusal('invalid_nickname');
   }
+  // The avatar is named by its file id; its address is only good for this run, so it is
+  // resolved here and again at every sign-in and restart.
+  if (typeof changes.avatarFileID === 'string' && changes.avatarFileID) {
+    changes.avatarUrl = (await resolveDemoMedia(changes.avatarFileID)) || '';
+  }
   const user = mergeSessionUser(changes);
   getDemoStore().user = user;
   tryWrite(DEMO_PROFILE_KEY, user);

@@ -36,6 +36,13 @@ describe('browser file chooser', () => {
     chooser.open({ kind: 'image', multiple: false }, recorder().events);
     expect(inputs()[0].accept).toBe('image/*');
     expect(inputs()[0].multiple).toBe(false);
+    expect(inputs()[0].hasAttribute('capture')).toBe(false);
+  });
+
+  it('asks a phone for its camera with a capture input', () => {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined);
+    createBrowserFileChooser().open({ kind: 'camera', multiple: false }, recorder().events);
+    expect([inputs()[0].accept, inputs()[0].getAttribute('capture')]).toEqual(['image/*', 'environment']);
   });
 
   it('reports chosen files with local addresses, a dismissal, and the window focus, until closed', () => {

@@ -1,7 +1,7 @@
 import { createSlot } from './slot';
 
-/** "media": pictures and videos; "image": pictures only (the album picker). */
-export type ChooserKind = 'media' | 'image';
+/** "media": pictures and videos; "image": pictures only (the album picker); "camera": a new photo. */
+export type ChooserKind = 'media' | 'image' | 'camera';
 
 /** One file the user chose, with a local address that stays valid while the app runs. */
 export interface ChosenFile {
@@ -44,6 +44,7 @@ export interface FileChooser {
 const ACCEPT: Record<ChooserKind, string> = {
   media: 'image/*,video/*',
   image: 'image/*',
+  camera: 'image/*',
 };
 
 /** The system file chooser behind a hidden <input type="file">. */
@@ -65,6 +66,8 @@ export function createBrowserFileChooser(
       input.type = 'file';
       input.accept = ACCEPT[options.kind];
       input.multiple = options.multiple;
+      // Phones open the camera for a capture input; elsewhere it is the usual file chooser.
+      if (options.kind === 'camera') input.setAttribute('capture', 'environment');
       input.setAttribute('aria-hidden', 'true');
       input.tabIndex = -1;
       input.style.cssText = 'position:fixed;left:-9999px;top:0;width:1px;height:1px;opacity:0;';
@@ -139,7 +142,7 @@ export interface FakeFileChooser extends FileChooser {
 export function createFakeFileChooser(): FakeFileChooser {
   const chooser: FakeFileChooser = {
     openings: [],
-    supported: { media: true, image: true },
+    supported: { media: true, image: true, camera: true },
     isSupported: (kind) => chooser.supported[kind],
     open(options, events) {
       const opening: FakeChooserOpening = {

@@ -102,7 +102,7 @@ describe('pickMedia', () => {
   });
 
   it('fails with the chooser error when no chooser exists at all', async () => {
-    chooser.supported = { media: false, image: false };
+    chooser.supported = { media: false, image: false, camera: false };
     await expect(pickMedia()).rejects.toThrow('file_chooser_unavailable');
   });
 });
@@ -123,6 +123,18 @@ describe('pickImage', () => {
     const dismissed = pickImage();
     chooser.last().cancel();
     await expect(dismissed).rejects.toThrow('canceled');
+  });
+
+  it.each([
+    ['the album', 'album', true, 'image'],
+    ['the camera', 'camera', true, 'camera'],
+    ['the camera where none is offered', 'camera', false, 'image'],
+  ] as const)('from %s opens the %s chooser', async (_case, source, camera, kind) => {
+    chooser.supported.camera = camera;
+    const picking = pickImage(1, source);
+    expect(chooser.last().options.kind).toBe(kind);
+    chooser.last().choose([{ address: 'blob:shot' }]);
+    expect(await picking).toBe('blob:shot');
   });
 });
 

@@ -110,9 +110,13 @@ export async function pickMedia(count = 999): Promise<PickedFile[]> {
   return files.map(toPickedFile);
 }
 
+/** Where a picture comes from: the photo album, or a new photo from the camera. */
+export type ImageSource = 'album' | 'camera';
+
 /** The local address of the first picture the user chose, or the empty text. Fails when the chooser fails or is dismissed. */
-export async function pickImage(count = 1): Promise<string> {
-  const files = await openChooser('image', count > 1, count);
+export async function pickImage(count = 1, source: ImageSource = 'album'): Promise<string> {
+  const kind: ChooserKind = source === 'camera' && fileChooser().isSupported('camera') ? 'camera' : 'image';
+  const files = await openChooser(kind, count > 1, count);
   return files[0]?.address ?? '';
 }
 
