@@ -133,8 +133,8 @@ export interface FakeChooserOpening {
 
 export interface FakeFileChooser extends FileChooser {
   openings: FakeChooserOpening[];
-  /** Which kinds the fake pretends to support (both by default). */
-  supported: Record<ChooserKind, boolean>;
+  /** Which kinds the fake pretends to support (all by default; a kind left out is not supported). */
+  supported: Partial<Record<ChooserKind, boolean>>;
   /** The newest opening; throws when nothing was opened. */
   last(): FakeChooserOpening;
 }
@@ -143,7 +143,7 @@ export function createFakeFileChooser(): FakeFileChooser {
   const chooser: FakeFileChooser = {
     openings: [],
     supported: { media: true, image: true, camera: true },
-    isSupported: (kind) => chooser.supported[kind],
+    isSupported: (kind) => chooser.supported[kind] === true,
     open(options, events) {
       const opening: FakeChooserOpening = {
         options,
