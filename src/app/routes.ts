@@ -43,7 +43,7 @@ export const ROUTES: readonly RouteDef[] = [
     query: ['id'],
     load: () => import('@/pages/activity-members/activity-members.vue'),
   },
-  { path: '/pages/profile/profile', title: '我的', query: [], tab: 'profile', load: placeholder },
+  { path: '/pages/profile/profile', title: '我的', query: [], tab: 'profile', load: () => import('@/pages/profile/profile.vue') },
   { path: '/pages/user-profile/user-profile', title: '个人主页', query: ['openid'], load: placeholder },
   {
     path: '/pages/connections/connections',

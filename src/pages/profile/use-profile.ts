@@ -1,0 +1,212 @@
+import { computed, reactive, ref, shallowRef } from 'vue';
+import { fetchMyStats, fetchSession, type MyStats } from '@/core/accounts';
+import { ApiError } from '@/core/api';
+import { failureText } from '@/core/failure';
+import { avatarFor, displayName } from '@/core/identity';
+import { latestOnly } from '@/core/latest-only';
+import { openSignIn, push } from '@/core/navigation';
+import type { Moment, Spot } from '@/core/records';
+import { PAGE, pageUrl, type ConnectionsTab } from '@/core/routes';
+import { clearSession, isLoggedIn, sessionState } from '@/core/session';
+import { logWarning } from '@/platform/log';
+import { ui } from '@/platform/ui';
+import { listAuthorMoments, toggleLikeOf } from '@/services/moment-pages';
+import { getTotalUnread } from '@/services/notifications';
+
+export const PROFILE_PAGE_SIZE = 10;
+export const LIKE_ERROR_TEXTS: Readonly<Record<string, string>> = {};
+
+const STAT_FIELDS = ['uploadMaterials', 'activities', 'favorites', 'followers', 'following', 'likes', 'moments'] as const;
+
+function zeroStats(): MyStats {
+  return { uploadMaterials: 0, activities: 0, favorites: 0, followers: 0, following: 0, likes: 0, moments: 0 };
+}
+
+/** Only a refused token ends the session; a flaky network or a failing service never does. */
+function sessionRefused(err: unknown): boolean {
+  return err instanceof ApiError && (err.statusCode === 401 || err.statusCode === 403);
+}
+
+/** The "我的" tab: my card, counts, featured photos and my own posts, or the signed-out frame. */
+export function useProfile() {
+  const stats = reactive<MyStats>(zeroStats());
+  const moments = shallowRef<Moment[]>([]);
+  const loading = ref(false);
+  const hasMore = ref(true);
+  const unreadCount = ref(0);
+  const drawerOpen = ref(false);
+  const refreshKey = ref(0);
+  let cursor: string | null = null;
+  const momentLoads = latestOnly();
+
+  const signedIn = computed(() => !!sessionState.token);
+  const user = computed(() => (signedIn.value ? (sessionState.user ?? {}) : {}));
+  const openid = computed(() => (typeof user.value.openid === 'string' ? user.value.openid.trim() : ''));
+  const name = computed(() => (signedIn.value ? displayName(user.value, user.value) : '未登录'));
+  const avatar = computed(() => (typeof user.value.avatarUrl === 'string' && user.value.avatarUrl) || avatarFor(user.value, user.value));
+  const idLine = computed(() => (signedIn.value ? `ID ${openid.value || '—'}` : '登录后查看你的照片与动态'));
+  const showcaseShown = computed(() => signedIn.value && !!openid.value);
+
+  /** Runs an action for a signed-in user; otherwise opens sign-in, returning to `address` when given. */
+  function gated(address: string, action: () => void): void {
+    if (isLoggedIn()) action();
+    else void openSignIn('login', address);
+  }
+
+  async function checkSession(): Promise<void> {
+    if (!isLoggedIn()) return;
+    try {
+      await fetchSession();
+    } catch (err) {
+      if (sessionRefused(err)) clearSession();
+      else logWarning('校验登录状态失败', err);
+    }
+  }
+
+  async function loadStats(): Promise<void> {
+    if (!isLoggedIn()) {
+      Object.assign(stats, zeroStats());
+      return;
+    }
+    const token = sessionState.token;
+    try {
+      const answer = await fetchMyStats();
+      // Counts asked for before a sign-out are not mine any more.
+      if (token !== sessionState.token || answer?.success === false || !answer?.stats) return;
+      for (const field of STAT_FIELDS) stats[field] = Number(answer.stats[field]) || 0;
+    } catch (err) {
+      logWarning('加载我的统计失败', err);
+    }
+  }
+
+  async function loadUnread(): Promise<void> {
+    const token = sessionState.token;
+    const total = await getTotalUnread();
+    if (token === sessionState.token) unreadCount.value = total;
+  }
+
+  async function loadMoments(fromStart: boolean): Promise<void> {
+    const author = openid.value;
+    // Without an openid the list would be everybody's posts, not mine.
+    if (!isLoggedIn() || !author) {
+      momentLoads.invalidate();
+      moments.value = [];
+      cursor = null;
+      hasMore.value = false;
+      loading.value = false;
+      return;
+    }
+    if (!fromStart && loading.value) return;
+    const ticket = momentLoads.next();
+    loading.value = true;
+    try {
+      const page = await listAuthorMoments(author, fromStart ? null : cursor, PROFILE_PAGE_SIZE);
+      if (!momentLoads.isCurrent(ticket)) return;
+      moments.value = fromStart ? page.moments : moments.value.concat(page.moments);
+      cursor = page.nextCursor || null;
+      hasMore.value = !!page.nextCursor;
+    } catch (err) {
+      if (!momentLoads.isCurrent(ticket)) return;
+      logWarning('加载我的动态失败', err);
+      if (fromStart) moments.value = [];
+      hasMore.value = false;
+    } finally {
+      if (momentLoads.isCurrent(ticket)) loading.value = false;
+    }
+  }
+
+  async function pageShow(): Promise<void> {
+    await checkSession();
+    await Promise.all([loadStats(), loadUnread(), loadMoments(true)]);
+    refreshKey.value += 1;
+  }
+
+  function reachBottom(): void {
+    if (isLoggedIn() && hasMore.value && !loading.value) void loadMoments(false);
+  }
+
+  /** The drawer signed the user out (or changed the session): everything reloads for who is there now. */
+  function sessionChanged(): void {
+    void loadStats();
+    void loadMoments(true);
+    refreshKey.value += 1;
+    void loadUnread();
+  }
+
+  /** The system back action closes the drawer first. */
+  function backPress(): boolean {
+    if (!drawerOpen.value) return false;
+    drawerOpen.value = false;
+    return true;
+  }
+
+  function openConnections(tab: ConnectionsTab): void {
+    const address = pageUrl.connections({ openid: openid.value, tab });
+    gated(address, () => void push(address));
+  }
+
+  function openMoment(moment: Moment): void {
+    void push(pageUrl.momentDetail({ id: moment._id }));
+  }
+
+  function shareMoment(moment: Moment): void {
+    const address = pageUrl.momentDetail({ id: moment._id, share: '1' });
+    gated(address, () => void push(address));
+  }
+
+  function openSpot(spot: Spot): void {
+    if (spot?.name) void push(pageUrl.spotMoments({ spotName: spot.name, spotId: spot.spotId || '' }));
+  }
+
+  function publish(): void {
+    gated(PAGE.momentPublish, () => void push(PAGE.momentPublish));
+  }
+
+  function signIn(): void {
+    // No return address: sign-in goes back to this tab, which reloads on show.
+    void openSignIn('login');
+  }
+
+  async function like(moment: Moment): Promise<void> {
+    if (!isLoggedIn()) {
+      void openSignIn('login');
+      return;
+    }
+    try {
+      const next = await toggleLikeOf(moment);
+      moments.value = moments.value.map((item) => (item._id === moment._id ? { ...item, liked: next.liked, likeCount: next.likeCount } : item));
+    } catch (err) {
+      ui().toast(failureText(err, LIKE_ERROR_TEXTS, '操作失败'));
+    }
+  }
+
+  return {
+    stats,
+    moments,
+    loading,
+    hasMore,
+    unreadCount,
+    drawerOpen,
+    refreshKey,
+    signedIn,
+    user,
+    openid,
+    name,
+    avatar,
+    idLine,
+    showcaseShown,
+    pageShow,
+    reachBottom,
+    sessionChanged,
+    backPress,
+    openConnections,
+    openMoment,
+    shareMoment,
+    openSpot,
+    publish,
+    signIn,
+    like,
+  };
+}
+
+export type ProfileModel = ReturnType<typeof useProfile>;
