@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { pageStackSlot } from '@/core/navigation';
 import { clearSession, isLoggedIn, sessionState, setSession } from '@/core/session';
-import { startTestPageStack } from '@/core/test-page-stack';
+import { startTestPageStack } from '@/test-support/page-stack';
 import { TransportError } from '@/platform/http';
 import { fakes, installFakes, json } from '@/test-support/fakes';
 import {
@@ -14,8 +14,7 @@ import {
   recordPrivacyAgreement,
   resetAppRootForTests,
 } from './app-root';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
+import { settle } from '@/test-support/settle';
 
 afterEach(() => resetAppRootForTests());
 
@@ -50,12 +49,12 @@ describe('launch and revalidation', () => {
   it('holds back revalidation without consent and starts it once consent is given', async () => {
     const { http } = signedIn();
     launchAppRoot();
-    await flush();
+    await settle();
     expect(appRoot.consentReady).toBe(false);
     expect(http.requests).toHaveLength(0);
     onPrivacyAgreed();
     onPrivacyAgreed();
-    await flush();
+    await settle();
     expect(appRoot.consentReady).toBe(true);
     expect(http.requests.map((r) => r.url)).toEqual(['https://api.tovira.app/api/auth/session']);
   });
@@ -69,8 +68,8 @@ describe('launch and revalidation', () => {
     kv.write(PRIVACY_CONSENT_KEY, '2026-12-03');
     fakes().answer(() => json({ message: 'no' }, status));
     launchAppRoot();
-    await flush();
-    await flush();
+    await settle();
+    await settle();
     expect(isLoggedIn()).toBe(kept);
   });
 
@@ -81,8 +80,8 @@ describe('launch and revalidation', () => {
       throw new TransportError('request:fail timeout');
     });
     launchAppRoot();
-    await flush();
-    await flush();
+    await settle();
+    await settle();
     expect(sessionState.token).toBe('tok');
   });
 
@@ -91,7 +90,7 @@ describe('launch and revalidation', () => {
     clearSession();
     kv.write(PRIVACY_CONSENT_KEY, '2026-12-03');
     launchAppRoot();
-    await flush();
+    await settle();
     expect(appRoot.consentReady).toBe(true);
     expect(http.requests).toHaveLength(0);
   });
@@ -113,11 +112,11 @@ describe('a sign-in newer than its check', () => {
     const release = slowCheck(status, body);
     setSession('tok-a', { openid: 'A' });
     launchAppRoot();
-    await flush();
+    await settle();
     setSession('tok-b', { openid: 'B' });
     release();
-    await flush();
-    await flush();
+    await settle();
+    await settle();
     expect(sessionState).toMatchObject({ token: 'tok-b', user: { openid: 'B' } });
   });
 });
@@ -129,7 +128,7 @@ describe('a sign-in that ran out during use', () => {
     const stack = await startTestPageStack('/pages/activity/activity?id=a1');
     setSession('tok-a', { openid: 'A' });
     onSessionRejected('tok-a');
-    await flush();
+    await settle();
     expect(sessionState.token).toBe('');
     expect(fakes().ui.toasts()).toEqual(['登录已过期，请重新登录']);
     expect(stack.top()?.location.query).toEqual({ mode: 'login', redirect: '/pages/activity/activity?id=a1' });
@@ -139,7 +138,7 @@ describe('a sign-in that ran out during use', () => {
     const stack = await startTestPageStack('/pages/home/home');
     setSession('tok-b', { openid: 'B' });
     onSessionRejected('tok-a');
-    await flush();
+    await settle();
     expect(sessionState.token).toBe('tok-b');
     expect(fakes().ui.toasts()).toEqual([]);
     expect(stack.depth()).toBe(1);

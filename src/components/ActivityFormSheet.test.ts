@@ -2,17 +2,14 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, markRaw } from 'vue';
 import { pageStackSlot } from '@/core/navigation';
-import { startTestPageStack } from '@/core/test-page-stack';
+import { startTestPageStack } from '@/test-support/page-stack';
 import type { HttpResponse } from '@/platform/http';
 import type { PageEntry, PageStack } from '@/platform/page-stack';
 import { PAGE_CONTEXT, type PageContext } from '@/platform/page-events';
 import { fakes, json } from '@/test-support/fakes';
 import CreateActivityPage from '@/pages/create-activity/create-activity.vue';
 import ActivityFormSheet from './ActivityFormSheet.vue';
-
-const flush = async () => {
-  for (let i = 0; i < 6; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
+import { settle } from '@/test-support/settle';
 
 let wrapper: VueWrapper | null = null;
 afterEach(() => {
@@ -29,7 +26,7 @@ describe('ActivityFormSheet', () => {
     let release: (r: HttpResponse) => void = () => {};
     fakes().answer((req) => (req.method === 'POST' ? new Promise((r) => (release = r)) : json({ success: true })));
     wrapper = mount(ActivityFormSheet, { props: { visible: true } });
-    await flush();
+    await settle();
     expect(text(wrapper, '.sheet-header__title')).toBe('创建旅程');
     expect(text(wrapper, '.cover-row__title')).toBe('添加旅程封面');
     expect(text(wrapper, '.cover-row__action')).toBe('点击选择');
@@ -50,20 +47,20 @@ describe('ActivityFormSheet', () => {
     const form = vm.$.setupState.form;
     form.chooseStartDate('2026-06-01');
     form.fields.coverAddress = 'https://cdn.example.test/c.jpg';
-    await flush();
+    await settle();
     expect(text(wrapper, '.cover-row__title')).toBe('旅程封面');
     expect(text(wrapper, '.cover-row__action')).toBe('点击更换');
     expect(wrapper.findAll('.date-range__pick').map((b) => b.text())).toEqual(['2026-06-01', '2026-06-01']);
     expect(save.classes()).not.toContain('is-disabled');
 
     await save.trigger('click');
-    await flush();
+    await settle();
     expect(save.text()).toBe('创建中');
     await wrapper.find('[data-test="activity-sheet-mask"]').trigger('click');
     await wrapper.find('[aria-label="关闭"]').trigger('click');
     expect(wrapper.emitted('close')).toHaveLength(1);
     release(json({ success: true, activityId: 'demo-act-1' }));
-    await flush();
+    await settle();
     expect(wrapper.emitted('saved')).toEqual([['demo-act-1']]);
   });
 
@@ -71,12 +68,12 @@ describe('ActivityFormSheet', () => {
     let release: (r: HttpResponse) => void = () => {};
     fakes().answer(() => new Promise((r) => (release = r)));
     wrapper = mount(ActivityFormSheet, { props: { visible: true, activityId: 'act1' } });
-    await flush();
+    await settle();
     expect(text(wrapper, '.sheet-header__title')).toBe('编辑旅程');
     expect(text(wrapper, '.activity-sheet__loading')).toBe('加载旅程信息…');
     expect(wrapper.find('.activity-sheet__footer').exists()).toBe(false);
     release(json({ activity: { _id: 'act1', name: '洱海', location: '大理', date: '2026-04-02', coverUrl: 'https://cdn.example.test/a.jpg' } }));
-    await flush();
+    await settle();
     expect((wrapper.find('input[placeholder="旅程名称"]').element as HTMLInputElement).value).toBe('洱海');
     expect(wrapper.find('button[aria-label="保存旅程"]').text()).toBe('保存');
   });
@@ -86,7 +83,7 @@ describe('ActivityFormSheet', () => {
     await wrapper.find('input[placeholder="旅程名称"]').setValue('草稿');
     await wrapper.setProps({ visible: false });
     await wrapper.setProps({ visible: true });
-    await flush();
+    await settle();
     expect((wrapper.find('input[placeholder="旅程名称"]').element as HTMLInputElement).value).toBe('');
   });
 });
@@ -114,10 +111,10 @@ describe('create page', () => {
         : json({ success: true }),
     );
     const page = mountPage();
-    await flush();
+    await settle();
     expect(page.find('.sheet-header__title').text()).toBe('编辑旅程');
     await page.find('button[aria-label="保存旅程"]').trigger('click');
-    await flush();
+    await settle();
     expect(fakes().http.requests.map((r) => r.method)).toEqual(['GET', 'PATCH']);
     expect(stack.top()?.location.url).toBe('/pages/activity/activity?id=act1');
     expect(stack.depth()).toBe(2);
@@ -126,9 +123,9 @@ describe('create page', () => {
   it('goes back when the sheet is closed', async () => {
     fakes().answer(() => json({ activity: { _id: 'act1', name: 'a', location: 'b', date: '2026-01-01' } }));
     const page = mountPage();
-    await flush();
+    await settle();
     await page.find('[aria-label="关闭"]').trigger('click');
-    await flush();
+    await settle();
     await new Promise((r) => setTimeout(r, 40));
     expect(stack.depth()).toBe(1);
     expect(stack.top()?.route).toBe('pages/home/home');

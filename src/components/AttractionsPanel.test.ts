@@ -1,11 +1,12 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageStackSlot } from '@/core/navigation';
-import { startTestPageStack } from '@/core/test-page-stack';
+import { startTestPageStack } from '@/test-support/page-stack';
 import { createFakeMediaInfo, mediaInfoSlot, type FakeMediaInfo } from '@/platform/media-info';
 import type { PageStack } from '@/platform/page-stack';
 import { fakes } from '@/test-support/fakes';
 import AttractionsPanel from './AttractionsPanel.vue';
+import { settle } from '@/test-support/settle';
 
 // The shipped data set, with a switch that makes the list fail like a chunk that never arrives.
 const control = vi.hoisted(() => ({ fail: false, calls: 0 }));
@@ -19,10 +20,6 @@ vi.mock('@/data/attractions', async (importOriginal) => {
     },
   };
 });
-
-const settle = async () => {
-  for (let i = 0; i < 12; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
 
 let stack: PageStack;
 let media: FakeMediaInfo;

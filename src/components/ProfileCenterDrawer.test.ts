@@ -3,15 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { pageStackSlot } from '@/core/navigation';
 import { markSignedInWithPass, isLoggedIn, setSession } from '@/core/session';
-import { startTestPageStack } from '@/core/test-page-stack';
+import { startTestPageStack } from '@/test-support/page-stack';
 import { createFakeInstaller, installerSlot } from '@/platform/installer';
 import type { PageStack } from '@/platform/page-stack';
 import { fakes, json } from '@/test-support/fakes';
 import ProfileCenterDrawer from './ProfileCenterDrawer.vue';
-
-const flush = async () => {
-  for (let i = 0; i < 6; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
+import { settle } from '@/test-support/settle';
 
 let stack: PageStack;
 let drawer: VueWrapper | null = null;
@@ -36,7 +33,7 @@ afterEach(() => {
 
 async function openDrawer() {
   drawer = mount(ProfileCenterDrawer, { props: { show: true, 'onUpdate:show': (v: boolean) => drawer?.setProps({ show: v }) } });
-  await flush();
+  await settle();
   return drawer;
 }
 
@@ -52,7 +49,7 @@ const tap = async (label: string) => {
   const button = [...document.querySelectorAll<HTMLButtonElement>('.profile-drawer button')].find((b) => b.textContent?.includes(label));
   if (!button) throw new Error(`no button ${label}`);
   button.click();
-  await flush();
+  await settle();
 };
 const versionRequests = () => fakes().http.requests.filter((r) => r.url.includes('/api/app/version')).length;
 
@@ -109,7 +106,7 @@ describe('ProfileCenterDrawer', () => {
     const wrapper = await openDrawer();
     await wrapper.setProps({ show: false });
     await wrapper.setProps({ show: true });
-    await flush();
+    await settle();
     expect(versionRequests()).toBe(1);
   });
 

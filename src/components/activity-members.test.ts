@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { generatedNickname } from '@/core/identity';
 import type { ActivityMember, SentInvitation } from '@/core/records';
 import { setSession } from '@/core/session';
-import { bodyOf, sentRequests, serve } from '@/pages/activity/trip-test-kit';
+import { bodyOf, sentRequests, serve } from '@/test-support/service';
 import { fakes, json } from '@/test-support/fakes';
 import ActivityMembers from './ActivityMembers.vue';
 import { confirmRemoveMember, confirmRevoke, inviteAddress, memberDisplayName, sendInvitation } from './activity-members';

@@ -2,17 +2,14 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { pageStackSlot } from '@/core/navigation';
-import { startTestPageStack } from '@/core/test-page-stack';
+import { startTestPageStack } from '@/test-support/page-stack';
 import { bridgeHostSlot, createRecordingChrome } from '@/platform/native-bridge';
 import type { PageStack } from '@/platform/page-stack';
 import { PAGE_CONTEXT, type PageContext } from '@/platform/page-events';
 import { fakes } from '@/test-support/fakes';
 import OpeningScreens, { OPENING_SLIDES } from './OpeningScreens.vue';
 import PrivacyConsent from './PrivacyConsent.vue';
-
-const flush = async () => {
-  for (let i = 0; i < 4; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
+import { settle } from '@/test-support/settle';
 
 let stack: PageStack;
 let wrapper: VueWrapper | null = null;
@@ -58,7 +55,7 @@ describe('PrivacyConsent', () => {
   ])('the link %s opens %s and the card stays', async (label, url) => {
     const w = mountConsent();
     await button(w, label).trigger('click');
-    await flush();
+    await settle();
     expect(stack.top()?.location.url).toBe(url);
     expect(stack.depth()).toBe(2);
     expect(w.find('.consent').exists()).toBe(true);
@@ -68,7 +65,7 @@ describe('PrivacyConsent', () => {
     const w = mountConsent();
     fakes().ui.answerDialog = () => ({ confirm: false, cancel: true });
     await button(w, '不同意').trigger('click');
-    await flush();
+    await settle();
     expect(fakes().ui.calls[0]).toEqual({
       kind: 'dialog',
       options: {
@@ -83,7 +80,7 @@ describe('PrivacyConsent', () => {
 
     fakes().ui.answerDialog = () => ({ confirm: true, cancel: false });
     await button(w, '不同意').trigger('click');
-    await flush();
+    await settle();
     expect(w.emitted('refuse')).toHaveLength(1);
     expect(stack.top()?.location.url).toBe('/pages/legal/legal?type=privacy');
   });
@@ -140,7 +137,7 @@ describe('OpeningScreens', () => {
     chrome.calls.length = 0;
     for (let i = 1; i < 4; i += 1) {
       await mainButton(w).trigger('click');
-      await flush();
+      await settle();
       expect(currentDot(w)).toBe(i);
     }
     expect(chrome.calls).toEqual([
@@ -158,7 +155,7 @@ describe('OpeningScreens', () => {
     const w = mountSlides(true);
     await nextTick();
     await w.findAll('.opening__dot')[2].trigger('click');
-    await flush();
+    await settle();
     expect(currentDot(w)).toBe(2);
     expect(chrome.calls.at(-1)).toEqual(['setStatusBar', '#aec2c2', true]);
     const skip = w.find('.opening__skip');
@@ -172,7 +169,7 @@ describe('OpeningScreens', () => {
     const w = mountSlides(true);
     await nextTick();
     await w.findAll('.opening__dot')[3].trigger('click');
-    await flush();
+    await settle();
     chrome.calls.length = 0;
     await w.setProps({ visible: false });
     expect(chrome.calls).toEqual([
@@ -184,7 +181,7 @@ describe('OpeningScreens', () => {
 
     chrome.calls.length = 0;
     await w.setProps({ visible: true });
-    await flush();
+    await settle();
     expect(currentDot(w)).toBe(0);
     expect(chrome.calls).toEqual([
       ['setImmersive', true],
@@ -204,7 +201,7 @@ describe('OpeningScreens', () => {
     const w = mountSlides(true);
     await nextTick();
     await mainButton(w).trigger('click');
-    await flush();
+    await settle();
     expect(currentDot(w)).toBe(1);
     w.unmount();
 
@@ -216,7 +213,7 @@ describe('OpeningScreens', () => {
     await nextTick();
     expect((again.find('.opening').element as HTMLElement).style.getPropertyValue('--opening-inset')).toBe('0px');
     await mainButton(again).trigger('click');
-    await flush();
+    await settle();
     expect(currentDot(again)).toBe(1);
   });
 });

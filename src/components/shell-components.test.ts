@@ -1,17 +1,14 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageStackSlot } from '@/core/navigation';
-import { startTestPageStack } from '@/core/test-page-stack';
+import { startTestPageStack } from '@/test-support/page-stack';
 import { setSession } from '@/core/session';
 import type { PageStack } from '@/platform/page-stack';
 import AppDialog from './AppDialog.vue';
 import BottomNav from './BottomNav.vue';
 import NavBar from './NavBar.vue';
 import SheetHeader from './SheetHeader.vue';
-
-const flush = async () => {
-  for (let i = 0; i < 4; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
+import { settle } from '@/test-support/settle';
 
 let stack: PageStack;
 beforeEach(async () => {
@@ -56,7 +53,7 @@ describe('BottomNav', () => {
     const nav = mount(BottomNav, { props: { current: 'moments' } });
     const button = nav.findAll('button').find((b) => b.text() === label || b.attributes('aria-label') === label)!;
     await button.trigger('click');
-    await flush();
+    await settle();
     expect(stack.top()?.location.url).toBe(url);
     expect(stack.depth()).toBe(depth);
   });
@@ -97,7 +94,7 @@ describe('NavBar and SheetHeader', () => {
     await bar.find('.nav-bar__action').trigger('click');
     expect(bar.emitted('action')).toHaveLength(1);
     await bar.find('[aria-label="返回"]').trigger('click');
-    await flush();
+    await settle();
     expect(stack.depth()).toBe(1);
     const plain = mount(NavBar);
     expect(plain.find('h1').text()).toBe('Tovira');

@@ -1,7 +1,7 @@
 import { effectScope, nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageStackSlot } from '@/core/navigation';
-import { startTestPageStack } from '@/core/test-page-stack';
+import { startTestPageStack } from '@/test-support/page-stack';
 import type { AttractionSummary } from '@/data/attractions';
 import { provinceOfCity } from '@/data/regions';
 import { createFakeMediaInfo, mediaInfoSlot, type FakeMediaInfo } from '@/platform/media-info';
@@ -9,6 +9,7 @@ import type { PageStack } from '@/platform/page-stack';
 import { createBrowserTimers, timersSlot } from '@/platform/timers';
 import { fakes } from '@/test-support/fakes';
 import { FIRST_PICTURE_WINDOW, useAttractionsPanel, type ListLayout } from './use-attractions-panel';
+import { settle } from '@/test-support/settle';
 
 function attraction(id: string, city: string, extra: Partial<AttractionSummary> = {}): AttractionSummary {
   return {
@@ -23,10 +24,6 @@ function attraction(id: string, city: string, extra: Partial<AttractionSummary> 
     ...extra,
   };
 }
-
-const settle = async () => {
-  for (let i = 0; i < 6; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
 
 /** Rows laid out `pitch` apart from `listTop`, on a screen of `screen` pixels. */
 function fakeLayout(init: { pitch?: number; listTop?: number; screen?: number | null; rows?: number } = {}) {

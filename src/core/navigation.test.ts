@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PageStack } from '@/platform/page-stack';
 import { getPhotoViewerPayload, setPhotoViewerPayload } from './photo-viewer';
 import { goBackOrHome, openSignIn, openUserProfile, pageStackSlot, push } from './navigation';
-import { startTestPageStack } from './test-page-stack';
+import { startTestPageStack } from '@/test-support/page-stack';
 
 let stack: PageStack;
 

@@ -1,9 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createVantUi } from './ui';
-
-const flush = async () => {
-  for (let i = 0; i < 5; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
+import { settle } from '@/test-support/settle';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -12,7 +9,7 @@ afterEach(() => {
 describe('action sheet on Vant', () => {
   it('answers the index of the tapped item', async () => {
     const answer = createVantUi().actionSheet(['编辑旅程', '转让旅程', '删除旅程']);
-    await flush();
+    await settle();
     const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')];
     expect(items.map((i) => i.textContent?.trim())).toEqual(['编辑旅程', '转让旅程', '删除旅程']);
     items[2].click();
@@ -21,7 +18,7 @@ describe('action sheet on Vant', () => {
 
   it('answers -1 when cancelled', async () => {
     const answer = createVantUi().actionSheet(['编辑旅程']);
-    await flush();
+    await settle();
     document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click();
     expect(await answer).toBe(-1);
   });

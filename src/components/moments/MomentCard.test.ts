@@ -1,22 +1,15 @@
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
 import { pageStackSlot } from '@/core/navigation';
 import { getPhotoViewerPayload, setPhotoViewerPayload } from '@/core/photo-viewer';
 import type { Moment, MomentMedia } from '@/core/records';
 import { setSession } from '@/core/session';
-import { startTestPageStack } from '@/core/test-page-stack';
+import { startTestPageStack } from '@/test-support/page-stack';
 import { createFakeLayout, layoutSlot, type FakeLayout } from '@/platform/layout';
 import type { PageStack } from '@/platform/page-stack';
 import { posterExtractorSlot } from '@/platform/video-poster';
 import MomentCard from './MomentCard.vue';
-
-const settle = async () => {
-  for (let i = 0; i < 4; i += 1) {
-    await nextTick();
-    await new Promise((r) => setTimeout(r, 0));
-  }
-};
+import { settle } from '@/test-support/settle';
 
 function post(fields: Partial<Moment> = {}): Moment {
   return {

@@ -1,17 +1,10 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
 import { createFakeLayout, layoutSlot } from '@/platform/layout';
 import { posterExtractorSlot, type VideoPoster } from '@/platform/video-poster';
 import { activePlayer } from './active-player';
 import VideoTile from './VideoTile.vue';
-
-const settle = async () => {
-  for (let i = 0; i < 4; i += 1) {
-    await nextTick();
-    await new Promise((r) => setTimeout(r, 0));
-  }
-};
+import { settle } from '@/test-support/settle';
 
 // The media engine as a browser has it: play and pause report back through events.
 let refusePlay = false;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PosterExtractor, VideoPoster } from '@/platform/video-poster';
 import { createPosterCache } from './poster-cache';
+import { settle } from '@/test-support/settle';
 
 /** An extractor whose extractions finish when the test says so. */
 function controlledExtractor() {
@@ -14,9 +15,6 @@ function controlledExtractor() {
         pending.set(address, (p) => (p instanceof Error ? reject(p) : resolve(p)));
       });
     },
-  };
-  const settle = async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
   };
   return { extractor, started, finish: (address: string, p: VideoPoster | Error) => pending.get(address)!(p), settle };
 }

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageStackSlot } from '@/core/navigation';
 import { setSession } from '@/core/session';
 import type { PageStack } from '@/platform/page-stack';
-import { bodyOf, sentRequests, serve, stackUrls, startStack, tripDetail } from '@/pages/activity/trip-test-kit';
+import { bodyOf, sentRequests, serve } from '@/test-support/service';
+import { stackUrls, startTestPageStack } from '@/test-support/page-stack';
+import { tripDetail } from '@/test-support/records';
 import { fakes } from '@/test-support/fakes';
 import { useMembersPage } from './use-activity-members';
 
@@ -10,7 +12,7 @@ let stack: PageStack;
 
 beforeEach(async () => {
   setSession('t', { openid: 'u-owner', nickName: '阿远', avatarUrl: 'https://img.example/me.png' });
-  stack = await startStack('/pages/activity-members/activity-members?id=act1');
+  stack = await startTestPageStack('/pages/activity-members/activity-members?id=act1');
 });
 afterEach(() => {
   pageStackSlot.reset();

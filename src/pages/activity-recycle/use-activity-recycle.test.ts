@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { coverStyle } from '@/core/cover';
-import { bodyOf, sentRequests, serve } from '@/pages/activity/trip-test-kit';
+import { bodyOf, sentRequests, serve } from '@/test-support/service';
 import { fakes, json } from '@/test-support/fakes';
 import { useRecyclePage } from './use-activity-recycle';
 

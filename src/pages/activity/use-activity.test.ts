@@ -4,7 +4,9 @@ import { pageStackSlot } from '@/core/navigation';
 import { setSession } from '@/core/session';
 import { fakes, json } from '@/test-support/fakes';
 import type { PageStack } from '@/platform/page-stack';
-import { bodyOf, sentRequests, serve, stackUrls, startStack, tripDetail } from './trip-test-kit';
+import { bodyOf, sentRequests, serve } from '@/test-support/service';
+import { stackUrls, startTestPageStack } from '@/test-support/page-stack';
+import { tripDetail } from '@/test-support/records';
 import { dropPhoto, loadTrip, openTrip, tabFromQuery, useTripState, type TripState } from './use-activity';
 import {
   chooseOwnerAction,
@@ -166,7 +168,7 @@ describe('loading the trip', () => {
 describe('the owner menu', () => {
   let stack: PageStack;
   beforeEach(async () => {
-    stack = await startStack('/pages/activity/activity?id=act1');
+    stack = await startTestPageStack('/pages/activity/activity?id=act1');
   });
   afterEach(() => {
     pageStackSlot.reset();

@@ -1,7 +1,7 @@
 import { effectScope } from 'vue';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageStackSlot } from '@/core/navigation';
-import { startTestPageStack } from '@/core/test-page-stack';
+import { startTestPageStack } from '@/test-support/page-stack';
 import { defaultCover } from '@/core/cover';
 import { toGcj02 } from '@/data/coords';
 import { clipboardSlot, createFakeClipboard, type FakeClipboard } from '@/platform/clipboard';
@@ -12,10 +12,7 @@ import { createFakeUrlOpener, urlOpenerSlot, type FakeUrlOpener } from '@/platfo
 import type { PageStack } from '@/platform/page-stack';
 import { fakes } from '@/test-support/fakes';
 import { amapMarkerUrl, useAttractionDetail } from './use-attraction-detail';
-
-const settle = async () => {
-  for (let i = 0; i < 6; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
+import { settle } from '@/test-support/settle';
 
 let media: FakeMediaInfo;
 let opener: FakeUrlOpener;

@@ -1,4 +1,4 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import PageHost from '@/app/PageHost.vue';
@@ -8,16 +8,10 @@ import { createFakeHistory } from '@/platform/history';
 import { createPageStack, type PageStack } from '@/platform/page-stack';
 import { createBrowserTimers, timersSlot, type TimerHandle } from '@/platform/timers';
 import { fakes } from '@/test-support/fakes';
+import { settle } from '@/test-support/settle';
 
 let stack: PageStack<Component>;
 let host: VueWrapper | null = null;
-
-async function settle() {
-  for (let i = 0; i < 5; i += 1) {
-    await flushPromises();
-    await new Promise((r) => setTimeout(r, 0));
-  }
-}
 
 /** The real route table and page host, started at a sign-in address. */
 async function openAt(url: string) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_EMAIL_CODE } from '@/app/settings';
 import { pageStackSlot } from '@/core/navigation';
-import { startTestPageStack } from '@/core/test-page-stack';
+import { startTestPageStack } from '@/test-support/page-stack';
 import { sessionState, signedInWithPass } from '@/core/session';
 import { createFakeUrlOpener, urlOpenerSlot, type FakeUrlOpener } from '@/platform/open-url';
 import type { PageStack } from '@/platform/page-stack';
@@ -11,13 +11,10 @@ import { cleanCode, cleanRedirect, isValidEmail } from './auth-rules';
 import { AUTH_DRAFT_KEY, useAuth, type AuthPage } from './use-auth';
 import { PASS_STATE_KEY } from './use-pass-sign-in';
 import { buildPageUrl } from '@/platform/page-stack';
+import { settle } from '@/test-support/settle';
 
 let stack: PageStack;
 let opener: FakeUrlOpener;
-
-async function settle() {
-  for (let i = 0; i < 6; i += 1) await vi.advanceTimersByTimeAsync(0);
-}
 
 /** A stack with the home page and, when asked, the sign-in page on top of it. */
 async function openStack(depth: 1 | 2) {

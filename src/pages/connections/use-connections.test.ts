@@ -2,18 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageStackSlot } from '@/core/navigation';
 import type { FollowEntry } from '@/core/records';
 import { setSession } from '@/core/session';
-import { startTestPageStack } from '@/core/test-page-stack';
+import { startTestPageStack } from '@/test-support/page-stack';
 import type { HttpResponse, JsonRequest } from '@/platform/http';
 import type { PageStack } from '@/platform/page-stack';
 import { fakes, json } from '@/test-support/fakes';
 import { useConnections } from './use-connections';
+import { settle } from '@/test-support/settle';
 
 const API = 'https://api.example.test';
 const ME = 'me-1';
-
-const flush = async () => {
-  for (let i = 0; i < 8; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
 
 function entry(openid: string, extra: Partial<FollowEntry> = {}): FollowEntry {
   return { openid, nickName: `旅友${openid}`, avatarUrl: '', followAt: null, following: false, isSelf: openid === ME, ...extra };
@@ -89,7 +86,7 @@ async function opened(query: Record<string, string>) {
   const page = useConnections();
   page.open(query);
   page.pageShow();
-  await flush();
+  await settle();
   return page;
 }
 
@@ -134,7 +131,7 @@ describe('connections: opening', () => {
     expect(fakes().ui.toasts()).toEqual([]);
     fail = false;
     page.retry();
-    await flush();
+    await settle();
     expect(page.failed.value).toBe(false);
     expect(page.rows.value.map((row) => row.openid)).toEqual(['a']);
   });
@@ -154,14 +151,14 @@ describe('connections: paging', () => {
     const page = await opened({});
     expect(page.rows.value).toHaveLength(20);
     page.reachBottom();
-    await flush();
+    await settle();
     page.reachBottom();
-    await flush();
+    await settle();
     expect(page.rows.value.map((row) => row.openid)).toEqual(ids(45, 'f'));
     expect(page.hasMore.value).toBe(false);
     const sent = service.paths.length;
     page.reachBottom();
-    await flush();
+    await settle();
     expect(service.paths.length).toBe(sent);
   });
 
@@ -175,7 +172,7 @@ describe('connections: paging', () => {
     await page.toggleFollow(page.rows.value[0]);
     expect(page.counts.following).toBe(38);
     page.reachBottom();
-    await flush();
+    await settle();
     expect(page.rows.value.map((row) => row.openid)).toEqual(ids(40, 'f').slice(2));
     expect(fakes().ui.toasts()).toEqual(['已取消关注', '已取消关注']);
   });
@@ -187,7 +184,7 @@ describe('connections: paging', () => {
     const page = await opened({ tab: 'followers' });
     lists[ME].followers.unshift('new1', 'new2');
     page.reachBottom();
-    await flush();
+    await settle();
     const shown = page.rows.value.map((row) => row.openid);
     expect(new Set(shown).size).toBe(shown.length);
     expect(shown.slice(0, 20)).toEqual(ids(20, 'p'));
@@ -200,10 +197,10 @@ describe('connections: paging', () => {
     page.open({});
     const release = service.holdLists();
     page.pageShow();
-    await flush();
+    await settle();
     page.chooseTab('followers');
     release();
-    await flush();
+    await settle();
     expect(page.tab.value).toBe('followers');
     expect(page.rows.value.map((row) => row.openid)).toEqual(['x', 'y', 'z']);
     expect(page.counts.followers).toBe(3);
@@ -268,7 +265,7 @@ describe('connections: follow buttons', () => {
     followService({ other: { following: ['a'], followers: [] } });
     const page = await opened({ openid: 'other' });
     await page.toggleFollow(page.rows.value[0]);
-    await flush();
+    await settle();
     expect(stack.entries.map((e) => e.location.url)).toEqual(['/pages/connections/connections', '/pages/auth/auth?mode=login']);
   });
 
@@ -277,7 +274,7 @@ describe('connections: follow buttons', () => {
     followService({ [ME]: { following: ['a b/c'], followers: [] } });
     const page = await opened({});
     page.openRow(page.rows.value[0]);
-    await flush();
+    await settle();
     expect(stack.entries.at(-1)?.location.url).toBe('/pages/user-profile/user-profile?openid=a%20b%2Fc');
   });
 });

@@ -9,15 +9,12 @@ import { createFakeHistory, type FakeHistory } from '@/platform/history';
 import { createPageStack, type PageStack } from '@/platform/page-stack';
 import { fakes, json } from '@/test-support/fakes';
 import HomePage from './home.vue';
+import { settle } from '@/test-support/settle';
 
 // The attractions tab has its own tests; here it only has to be there.
 vi.mock('@/components/AttractionsPanel.vue', () => ({
   default: defineComponent({ name: 'AttractionsPanel', setup: () => () => h('div', { 'data-test': 'attractions' }, '景点列表') }),
 }));
-
-const flush = async () => {
-  for (let i = 0; i < 8; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
 
 const OtherPage = defineComponent({ setup: () => () => h('p', '另一页') });
 
@@ -35,7 +32,7 @@ async function start() {
   pageStackSlot.set(stack as PageStack);
   wrapper = mount(PageHost, { props: { stack }, attachTo: document.body });
   await stack.start();
-  await flush();
+  await settle();
   return wrapper;
 }
 
@@ -75,12 +72,12 @@ describe('home page in the page stack', () => {
     expect(homeFrame().find('[aria-label="筛选旅程"]').exists()).toBe(false);
 
     await stack.push('/pages/activity/activity?id=a');
-    await flush();
+    await settle();
     expect(stack.depth()).toBe(2);
     const before = listRequests().length;
 
     history.pressBack();
-    await flush();
+    await settle();
     expect(stack.depth()).toBe(1);
     expect(tabOf()).toBe('spots');
     expect(listRequests().length).toBe(before + 1);
@@ -94,7 +91,7 @@ describe('home page in the page stack', () => {
 
     const agree = [...document.querySelectorAll('.consent button')].find((b) => b.textContent?.trim() === '同意并继续') as HTMLElement;
     agree.click();
-    await flush();
+    await settle();
     expect(document.querySelector('.consent')).toBeNull();
     expect(document.querySelector('[aria-label="跳过介绍"]')).not.toBeNull();
     expect(tabOf()).toBe('spots');
@@ -103,7 +100,7 @@ describe('home page in the page stack', () => {
     expect(homeFrame().text()).toContain('登录后，你的旅程会在这里');
     expect(homeFrame().find('[aria-label="筛选旅程"]').exists()).toBe(false);
     await button('邮箱登录 / 注册').trigger('click');
-    await flush();
+    await settle();
     expect(stack.top()?.location.url).toBe('/pages/auth/auth?mode=login');
   });
 });

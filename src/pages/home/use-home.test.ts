@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appRoot, resetAppRootForTests } from '@/app/app-root';
 import { rememberedCover } from '@/core/cover';
 import { pageStackSlot } from '@/core/navigation';
-import { startTestPageStack } from '@/core/test-page-stack';
+import { startTestPageStack } from '@/test-support/page-stack';
 import { setSession } from '@/core/session';
 import type { HttpResponse, JsonRequest } from '@/platform/http';
 import type { PageStack } from '@/platform/page-stack';
@@ -10,13 +10,10 @@ import { fakes, json } from '@/test-support/fakes';
 import { filtersFromStored } from './home-filters';
 import { dateCaption, photoCountText, cardCover } from './trip-card';
 import { useHome } from './use-home';
+import { settle } from '@/test-support/settle';
 
 const API = 'https://api.example.test';
 const CONSENTED = { privacy_consent_version: '2026-12-03', opening_seen_version: '1.0.31' };
-
-const flush = async () => {
-  for (let i = 0; i < 6; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
 
 function trip(id: string, extra: Record<string, unknown> = {}) {
   return { _id: id, name: `旅程${id}`, location: '厦门', date: '2026-04-02', creatorOpenid: 'u1', createdAt: '', ...extra };
@@ -68,7 +65,7 @@ describe('launch flow', () => {
 
     home.pageLoad();
     home.pageShow();
-    await flush();
+    await settle();
     expect(home.loading.value).toBe(false);
     expect(home.tabChosen.value).toBe(false);
     expect(fakes().http.requests).toEqual([]);
@@ -79,7 +76,7 @@ describe('launch flow', () => {
     expect(fakes().kv.read('privacy_consent_version')).toBeUndefined();
 
     home.agreeConsent();
-    await flush();
+    await settle();
     expect(fakes().kv.read('privacy_consent_version')).toBe('2026-12-03');
     expect(appRoot.consentReady).toBe(true);
     expect(home.consentVisible.value).toBe(false);
@@ -98,7 +95,7 @@ describe('launch flow', () => {
     serve(() => json({ activities: [] }));
     const home = useHome();
     home.agreeConsent();
-    await flush();
+    await settle();
     expect(home.tab.value).toBe('spots');
     expect(home.signedOut.value).toBe(true);
     expect(fakes().http.requests).toEqual([]);
@@ -142,11 +139,11 @@ describe('page show', () => {
     signIn();
     const home = useHome();
     home.pageShow();
-    await flush();
+    await settle();
     expect(home.tab.value).toBe('trips');
     home.chooseTab('spots');
     home.pageShow();
-    await flush();
+    await settle();
     expect(home.tab.value).toBe('spots');
     // Every show reloads without hiding the list.
     expect(listRequests()).toHaveLength(2);
@@ -159,14 +156,14 @@ describe('page show', () => {
     signIn();
     const home = useHome();
     home.pageShow();
-    await flush();
+    await settle();
     expect(home.trips.value).toHaveLength(1);
     expect(home.unreadCount.value).toBe(5);
 
     setSession('', null);
     const before = fakes().http.requests.length;
     home.pageShow();
-    await flush();
+    await settle();
     expect(home.signedOut.value).toBe(true);
     expect(home.trips.value).toEqual([]);
     expect(home.unreadCount.value).toBe(0);
@@ -238,7 +235,7 @@ describe('loading the trips', () => {
     home.retry();
     expect(home.loading.value).toBe(true);
     release();
-    await flush();
+    await settle();
     expect(home.loading.value).toBe(false);
     expect(home.loadError.value).toBe(true);
     expect(home.trips.value).toEqual([]);
@@ -259,12 +256,12 @@ describe('loading the trips', () => {
     const home = useHome();
     home.chooseParticipation('created');
     home.chooseParticipation('joined');
-    await flush();
+    await settle();
     expect(listRequests().map((r) => (r.data as { participation: string }).participation)).toEqual(['created', 'joined']);
     pending[1](json({ activities: [trip('joined-1')] }));
-    await flush();
+    await settle();
     pending[0](json({ activities: [trip('created-1')] }));
-    await flush();
+    await settle();
     expect(home.trips.value.map((t) => t._id)).toEqual(['joined-1']);
     expect(home.loading.value).toBe(false);
   });
@@ -316,7 +313,7 @@ describe('filters', () => {
     home.chooseParticipation('all');
     expect(listRequests()).toHaveLength(0);
     home.chooseParticipation('created');
-    await flush();
+    await settle();
     expect(fakes().kv.read('home_filters')).toEqual({ name: '', month: '', participation: 'created' });
     expect(listRequests()).toHaveLength(1);
     // A chip alone counts as a filter for the empty state, not for the filter button.
@@ -344,7 +341,7 @@ describe('filters', () => {
     home.panel.name = ' 海边 ';
     home.panel.month = '2026-10';
     home.applyPanel();
-    await flush();
+    await settle();
     expect(home.filterPanelOpen.value).toBe(false);
     expect(fakes().kv.read('home_filters')).toEqual({ name: ' 海边 ', month: '2026-10', participation: 'all' });
     expect(listRequests()[0].data).toEqual({ name: ' 海边 ', month: '2026-10', participation: 'all' });
@@ -356,7 +353,7 @@ describe('filters', () => {
     Object.assign(home.applied, { name: '海', month: '2026-04', participation: 'joined' });
     Object.assign(home.panel, { name: '海', month: '2026-04' });
     home.clearFilters();
-    await flush();
+    await settle();
     expect({ ...home.applied }).toEqual({ name: '', month: '', participation: 'all' });
     expect({ ...home.panel }).toEqual({ name: '', month: '' });
     expect(fakes().kv.read('home_filters')).toEqual({ name: '', month: '', participation: 'all' });
@@ -369,7 +366,7 @@ describe('new trip and navigation', () => {
     store(CONSENTED);
     const home = useHome();
     home.newTrip();
-    await flush();
+    await settle();
     expect(stack.top()?.location.url).toBe('/pages/auth/auth?mode=login&redirect=%2Fpages%2Fcreate-activity%2Fcreate-activity');
     expect(home.formOpen.value).toBe(false);
 
@@ -382,11 +379,11 @@ describe('new trip and navigation', () => {
     const home = useHome();
     home.formOpen.value = true;
     home.formSaved('demo-act-5');
-    await flush();
+    await settle();
     expect(home.formOpen.value).toBe(false);
     expect(stack.top()?.location.url).toBe('/pages/activity/activity?id=demo-act-5');
     home.signIn();
-    await flush();
+    await settle();
     expect(stack.top()?.location.url).toBe('/pages/auth/auth?mode=login');
   });
 });

@@ -1,4 +1,4 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
 import PageHost from '@/app/PageHost.vue';
@@ -7,6 +7,7 @@ import { pageStackSlot } from '@/core/navigation';
 import { createFakeHistory } from '@/platform/history';
 import type { PageStack } from '@/platform/page-stack';
 import { formatLegalDate, LEGAL_DATE, legalKeyOf, privacyPolicy, termsOfUse, type LegalDocument } from './documents';
+import { settle } from '@/test-support/settle';
 
 const party = { companyName: '示例旅行科技有限公司', contactEmail: 'help@example.test' };
 
@@ -91,7 +92,7 @@ describe('legal page', () => {
     pageStackSlot.set(stack as PageStack);
     host = mount(PageHost, { props: { stack: stack as PageStack<Component> } });
     await stack.start();
-    for (let i = 0; i < 5; i += 1) await flushPromises();
+    await settle();
     return host.find('[data-route="pages/legal/legal"]');
   }
 

@@ -2,17 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageStackSlot } from '@/core/navigation';
 import type { ActivityChat, Notification } from '@/core/records';
 import { setSession } from '@/core/session';
-import { startTestPageStack } from '@/core/test-page-stack';
+import { startTestPageStack } from '@/test-support/page-stack';
 import type { HttpResponse, JsonRequest } from '@/platform/http';
 import type { PageStack } from '@/platform/page-stack';
 import { fakes, json } from '@/test-support/fakes';
 import { useMessages } from './use-messages';
+import { settle } from '@/test-support/settle';
 
 const API = 'https://api.example.test';
-
-const flush = async () => {
-  for (let i = 0; i < 8; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
 
 type Reply = HttpResponse | Promise<HttpResponse>;
 type Route = (req: JsonRequest) => Reply;
@@ -87,7 +84,7 @@ describe('showing the groups tab', () => {
     );
     const page = useMessages();
     page.pageShow();
-    await flush();
+    await settle();
     expect(requestsTo('POST', '/api/media/urls')).toHaveLength(1);
     expect(requestsTo('POST', '/api/media/urls')[0].data).toMatchObject({ fileIDs: ['f1', 'f2'] });
     expect(page.chats.value.map((c) => c.coverUrl)).toEqual(['https://x/f1.jpg', 'https://x/own.jpg', '']);
@@ -104,14 +101,14 @@ describe('showing the groups tab', () => {
     const page = useMessages();
     fail = true;
     page.pageShow();
-    await flush();
+    await settle();
     expect(fakes().ui.toasts()).toEqual(['群聊加载失败']);
     fail = false;
     page.pageShow();
-    await flush();
+    await settle();
     fail = true;
     page.pageShow();
-    await flush();
+    await settle();
     expect(fakes().ui.toasts()).toEqual(['群聊加载失败']);
     expect(page.chats.value).toHaveLength(1);
   });
@@ -133,9 +130,9 @@ describe('notice tabs', () => {
     );
     const page = useMessages();
     page.pageShow();
-    await flush();
+    await settle();
     page.chooseTab('system');
-    await flush();
+    await settle();
     expect(page.shownNotices.value.map((n) => n._id)).toEqual(['n4', 'n1', 'n3']);
     // The service already left the request notice out of its count: it stays 3.
     expect(page.counts.system).toBe(3);
@@ -162,20 +159,20 @@ describe('notice tabs', () => {
     );
     const page = useMessages();
     page.chooseTab('interaction');
-    await flush();
+    await settle();
     page.reachBottom();
-    await flush();
+    await settle();
     expect(fakes().ui.toasts()).toEqual([]);
     expect(page.noticesLoading.value).toBe(false);
     expect(page.notices.value.map((n) => n._id)).toEqual(['a', 'b']);
     secondFails = false;
     page.reachBottom();
-    await flush();
+    await settle();
     expect(page.notices.value.map((n) => n._id)).toEqual(['a', 'b', 'c']);
     expect(page.hasMore.value).toBe(false);
     const before = requestsTo('GET', '/api/notifications').length;
     page.reachBottom();
-    await flush();
+    await settle();
     expect(requestsTo('GET', '/api/notifications')).toHaveLength(before);
   });
 
@@ -196,9 +193,9 @@ describe('notice tabs', () => {
     page.chooseTab('interaction');
     page.chooseTab('system');
     page.chooseTab('interaction');
-    await flush();
+    await settle();
     slow.resolve(json({ notifications: [notice('stale')] }));
-    await flush();
+    await settle();
     expect(page.tab.value).toBe('interaction');
     expect(page.notices.value.map((n) => n._id)).toEqual(['interaction-3']);
     expect(page.noticesLoading.value).toBe(false);
@@ -208,7 +205,7 @@ describe('notice tabs', () => {
     serve(baseRoutes({ 'GET /api/notifications': () => json({ message: 'down' }, 500) }));
     const page = useMessages();
     page.chooseTab('system');
-    await flush();
+    await settle();
     expect(fakes().ui.toasts()).toEqual(['消息加载失败']);
   });
 });
@@ -227,14 +224,14 @@ describe('tapping a notice', () => {
     page.counts.interaction = 2;
     const row = { ...tapped };
     page.openNotice(row);
-    await flush();
+    await settle();
     // It opens and counts as read before the service has answered the mark.
     expect(stack.top()?.location.url).toBe(url ?? '/pages/messages/messages');
     expect(row.read).toBe(true);
     expect(page.counts[category]).toBe(1);
     expect(requestsTo('POST', '/api/notifications/read').map((r) => r.data)).toEqual([{ notificationIds: ['n'] }]);
     mark.resolve(json({ message: 'down' }, 500));
-    await flush();
+    await settle();
     expect(fakes().ui.toasts()).toEqual([]);
   });
 
@@ -243,7 +240,7 @@ describe('tapping a notice', () => {
     const page = useMessages();
     page.openNotice(notice('i', { type: 'invitation', invitationId: 'inv' }));
     page.openNotice(notice('r', { read: true }));
-    await flush();
+    await settle();
     expect(requestsTo('POST', '/api/notifications/read')).toEqual([]);
   });
 });
@@ -264,7 +261,7 @@ describe('answering an invitation', () => {
     const page = useMessages();
     page.chooseTab('system');
     page.pageShow();
-    await flush();
+    await settle();
     return page;
   }
 
@@ -319,7 +316,7 @@ describe('"本页已读"', () => {
     );
     const page = useMessages();
     page.pageShow();
-    await flush();
+    await settle();
     await page.markTabRead();
     expect(page.chatUnreadCount.value).toBe(0);
     expect(page.currentCount.value).toBe(0);
@@ -334,7 +331,7 @@ describe('"本页已读"', () => {
     );
     const page = useMessages();
     page.chooseTab('interaction');
-    await flush();
+    await settle();
     await page.markTabRead();
     expect(requestsTo('POST', '/api/notifications/read').map((r) => r.data)).toEqual([{ category: 'interaction' }]);
     expect(page.counts).toEqual({ system: 2, interaction: 0 });
@@ -355,7 +352,7 @@ describe('"本页已读"', () => {
     );
     const page = useMessages();
     page.pageShow();
-    await flush();
+    await settle();
     await page.markTabRead();
     expect(fakes().ui.toasts()).toEqual([text]);
     expect(page.chatUnreadCount.value).toBe(2);
@@ -374,7 +371,7 @@ describe('"本页已读"', () => {
     );
     const page = useMessages();
     page.chooseTab('interaction');
-    await flush();
+    await settle();
     await page.markTabRead();
     expect(fakes().ui.toasts()).toEqual([text]);
     expect(page.counts.interaction).toBe(1);

@@ -2,13 +2,10 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pageStackSlot, push } from '@/core/navigation';
 import { isLoggedIn, setSession } from '@/core/session';
-import { startTestPageStack } from '@/core/test-page-stack';
+import { startTestPageStack } from '@/test-support/page-stack';
 import { fakes } from '@/test-support/fakes';
 import ProfileCenter from './profile-center.vue';
-
-const flush = async () => {
-  for (let i = 0; i < 8; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
+import { settle } from '@/test-support/settle';
 
 afterEach(() => {
   pageStackSlot.reset();
@@ -39,7 +36,7 @@ describe('the settings page', () => {
     setSession('tok', { openid: 'u1' });
     const page = mount(ProfileCenter);
     await page.find('.settings-menu__account button').trigger('click');
-    await flush();
+    await settle();
     expect(isLoggedIn()).toBe(false);
     expect(fakes().ui.toasts()).toEqual(['已退出登录']);
     expect(stack.entries.map((e) => e.location.url)).toEqual(urls);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageStackSlot, push } from '@/core/navigation';
 import { sessionState, setSession } from '@/core/session';
-import { startTestPageStack } from '@/core/test-page-stack';
+import { startTestPageStack } from '@/test-support/page-stack';
 import type { PageStack } from '@/platform/page-stack';
 import { clipboardSlot, createFakeClipboard, type FakeClipboard } from '@/platform/clipboard';
 import { createFakeFileChooser, fileChooserSlot, type FakeFileChooser } from '@/platform/file-chooser';
@@ -9,6 +9,7 @@ import { createFakeImageShrinker, imageShrinkerSlot, type FakeImageShrinker } fr
 import type { JsonRequest } from '@/platform/http';
 import { fakes, json } from '@/test-support/fakes';
 import { characterCount, clampCharacters, useProfileEdit } from './use-profile-edit';
+import { settle } from '@/test-support/settle';
 
 let chooser: FakeFileChooser;
 let shrinker: FakeImageShrinker;
@@ -36,10 +37,6 @@ afterEach(() => {
   pageStackSlot.reset();
   vi.useRealTimers();
 });
-
-const settle = async () => {
-  for (let i = 0; i < 6; i += 1) await Promise.resolve();
-};
 
 /** The service: an upload address, the PUT, and the profile answer. */
 function serve(profile: (req: JsonRequest) => ReturnType<typeof json> = () => json({ success: true })) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { runBatchDownload } from './download';
-import { material } from './test-materials';
+import { material } from '@/test-support/records';
 
 function recorder() {
   const log: string[] = [];

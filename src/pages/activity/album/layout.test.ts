@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { naturalRatio, placeStackView, placeTimeView, tileRatio, tilesInBand, tileUnits } from './layout';
-import { material } from './test-materials';
+import { material } from '@/test-support/records';
 
 const none = new Map<string, number>();
 

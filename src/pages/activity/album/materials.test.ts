@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readTime } from '@/core/format';
 import { readCanonicalUtc, sortNewestFirst, uploadTime } from './materials';
-import { material } from './test-materials';
+import { material } from '@/test-support/records';
 
 describe('upload time', () => {
   it.each([

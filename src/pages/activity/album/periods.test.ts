@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooseEnd, chooseStart, dayLabel, passesPeriod, periodRange, type Period } from './periods';
-import { at, material } from './test-materials';
+import { at, material } from '@/test-support/records';
 
 const NOW = new Date(2026, 9, 21, 15, 30).getTime(); // 2026-10-21 15:30 local
 

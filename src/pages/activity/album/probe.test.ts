@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeMediaInfo } from '@/platform/media-info';
 import { createSizeProber } from './probe';
-import { material } from './test-materials';
-
-async function settle() {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}
+import { material } from '@/test-support/records';
+import { settle } from '@/test-support/settle';
 
 function setup(concurrency = 6) {
   const info = createFakeMediaInfo();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { generatedNickname } from '@/core/identity';
 import { buildStacks, filterByPeriod, keepUploaderFilter, shownMaterials, stackSheets } from './stacks';
-import { at, material } from './test-materials';
+import { at, material } from '@/test-support/records';
 
 describe('filtered list', () => {
   it('sorts newest first and puts materials without a readable time last, in their stored order', () => {

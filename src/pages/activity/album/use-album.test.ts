@@ -3,7 +3,7 @@ import { effectScope, nextTick, ref } from 'vue';
 import type { PhotoViewerPayload } from '@/core/photo-viewer';
 import { fakes } from '@/test-support/fakes';
 import type { AlbumServices } from './services';
-import { at, material } from './test-materials';
+import { at, material } from '@/test-support/records';
 import { useAlbum } from './use-album';
 import { useVideoPlayer } from './use-video-player';
 import type { Material } from './materials';

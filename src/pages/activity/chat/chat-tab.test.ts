@@ -3,28 +3,18 @@ import type { ChatMessage } from '@/core/records';
 import type { JsonRequest } from '@/platform/http';
 import { fakes, json } from '@/test-support/fakes';
 import ActivityChatTab from '../ActivityChatTab.vue';
-import { mountTab, sentRequests, serve, type MountedTab } from './tab-test-kit';
+import { message } from '@/test-support/records';
+import { sentRequests, serve } from '@/test-support/service';
+import { mountTab, type MountedTab } from '../tab-test-kit';
+import { settle } from '@/test-support/settle';
 
 const LIST = 'GET /api/activities/act1/messages';
 const READ = 'POST /api/activities/act1/messages/read';
 const SEND = 'POST /api/activities/act1/messages';
 
-function message(id: string, minute: number, sender = 'u-lin', content = `消息 ${id}`): ChatMessage {
-  return {
-    _id: id,
-    activityId: 'act1',
-    senderOpenid: sender,
-    content,
-    createdAt: new Date(Date.UTC(2026, 9, 18, 9, minute)).toISOString(),
-    senderName: sender === 'u-lin' ? '林小满' : '小满',
-    senderAvatarUrl: '',
-  };
-}
-
 let stored: ChatMessage[];
 let tab: MountedTab | null = null;
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
 const count = (key: string) => sentRequests().filter((r) => r === key).length;
 const bubbles = () => tab!.wrapper.findAll('.trip-chat__bubble').map((b) => b.text());
 

@@ -4,7 +4,8 @@ import type { Todo } from '@/core/records';
 import type { JsonRequest } from '@/platform/http';
 import { fakes, json } from '@/test-support/fakes';
 import ActivityTodoTab from '../ActivityTodoTab.vue';
-import { mountTab, sentRequests, serve, type MountedTab } from '../chat/tab-test-kit';
+import { sentRequests, serve } from '@/test-support/service';
+import { mountTab, type MountedTab } from '../tab-test-kit';
 
 const LIST = 'GET /api/activities/act1/todos';
 

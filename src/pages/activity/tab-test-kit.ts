@@ -1,38 +1,15 @@
 /**
- * Test kit for the trip page's tabs: a page stack over a fake History with the trip page on top,
- * a host that mounts one tab inside that page, and a stand-in for the service answering by
- * "METHOD /path". Used by the tests only.
+ * Test kit for the trip page's tabs: a host that mounts one tab inside the trip page, on a page
+ * stack with home underneath, as the frame does. Used by the tests only.
  */
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h, markRaw, reactive, type Component } from 'vue';
-import { pageStackSlot } from '@/core/navigation';
 import type { ActivityDetail } from '@/core/records';
-import { createFakeHistory } from '@/platform/history';
-import type { HttpResponse, JsonRequest } from '@/platform/http';
 import { PAGE_CONTEXT, type PageContext } from '@/platform/page-events';
-import { createPageStack, type PageEntry, type PageStack } from '@/platform/page-stack';
-import { fakes, json } from '@/test-support/fakes';
-import type { TripTabProps } from '../tab-contract';
-
-export const BASE = 'https://api.example.test';
-
-export type Route = (req: JsonRequest) => HttpResponse | Promise<HttpResponse>;
-
-const keyOf = (req: JsonRequest) => `${req.method} ${req.url.slice(BASE.length).split('?')[0]}`;
-
-/** Answers each request by "METHOD /path"; anything else gets a 404 with "not_found". */
-export function serve(routes: Record<string, Route | unknown>): void {
-  fakes().answer((req) => {
-    const route = routes[keyOf(req)];
-    if (route === undefined) return json({ success: false, message: 'not_found' }, 404);
-    return typeof route === 'function' ? (route as Route)(req) : json(route);
-  });
-}
-
-/** The requests sent so far, as "METHOD /path". */
-export function sentRequests(): string[] {
-  return fakes().http.requests.map(keyOf);
-}
+import type { PageEntry, PageStack } from '@/platform/page-stack';
+import { startTestPageStack } from '@/test-support/page-stack';
+import { tripDetail as baseTrip } from '@/test-support/records';
+import type { TripTabProps } from './tab-contract';
 
 /** The frame's props, plus the chat tab's own. */
 export type TabProps = TripTabProps & { composerHidden?: boolean };
@@ -49,14 +26,12 @@ export interface MountedTab {
   emitted: Record<string, unknown[][]>;
 }
 
+/** The trip the tabs see: created by the viewer "u-me" (小满), without members or materials. */
 export function tripDetail(name = '黄山三日游'): ActivityDetail {
-  return {
-    activity: { _id: 'act1', name, location: '黄山', date: '2026-10-20', creatorOpenid: 'u-me', createdAt: '2026-10-18T08:00:00.000Z' },
-    creator: { openid: 'u-me', nickName: '小满', avatarUrl: '' },
-    members: [],
-    photos: [],
-    sentInvitations: [],
-  };
+  return baseTrip(
+    { name, location: '黄山', creatorOpenid: 'u-me' },
+    { creator: { openid: 'u-me', nickName: '小满', avatarUrl: '' }, members: [], photos: [] },
+  );
 }
 
 /**
@@ -64,13 +39,7 @@ export function tripDetail(name = '黄山三日游'): ActivityDetail {
  * load and show the page, as the page host does once the page is mounted.
  */
 export async function mountTab(tab: Component, overrides: Partial<TabProps> = {}): Promise<MountedTab> {
-  const stack: PageStack = createPageStack<unknown>({
-    history: createFakeHistory('/pages/home/home'),
-    resolve: async (location) => ({ path: location.path, title: '', view: {} }),
-    popTimeoutMs: 20,
-  });
-  pageStackSlot.set(stack);
-  await stack.start();
+  const stack: PageStack = await startTestPageStack('/pages/home/home');
   await stack.push('/pages/activity/activity?id=act1');
   const entry = stack.top() as PageEntry;
   const scrolls: Array<number | 'bottom'> = [];
