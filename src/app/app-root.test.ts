@@ -3,6 +3,8 @@ import { pageStackSlot } from '@/core/navigation';
 import { clearSession, isLoggedIn, sessionState, setSession } from '@/core/session';
 import { startTestPageStack } from '@/test-support/page-stack';
 import { TransportError } from '@/platform/http';
+import { createBrowserKeyValueStore } from '@/platform/kv-store';
+import { reportStorageTrouble, storageTroubleSlot } from '@/platform/storage-trouble';
 import { fakes, installFakes, json } from '@/test-support/fakes';
 import {
   appRoot,
@@ -10,6 +12,7 @@ import {
   launchAppRoot,
   onPrivacyAgreed,
   onSessionRejected,
+  onStorageTrouble,
   PRIVACY_CONSENT_KEY,
   recordPrivacyAgreement,
   resetAppRootForTests,
@@ -142,5 +145,22 @@ describe('a sign-in that ran out during use', () => {
     expect(sessionState.token).toBe('tok-b');
     expect(fakes().ui.toasts()).toEqual([]);
     expect(stack.depth()).toBe(1);
+  });
+});
+
+describe('a device that refuses to keep things', () => {
+  it('is told once per run, whatever refused and however often', () => {
+    const full = {
+      setItem() {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    };
+    const broken = createBrowserKeyValueStore(() => full as unknown as Storage);
+    storageTroubleSlot.set(onStorageTrouble);
+    expect(() => broken.write('a', 1)).toThrow('full');
+    expect(() => broken.write('b', 2)).toThrow('full');
+    reportStorageTrouble('media', new Error('indexedDB:transaction aborted'));
+    expect(fakes().ui.toasts()).toEqual(['手机存储空间不足，部分内容可能无法保存']);
+    storageTroubleSlot.reset();
   });
 });

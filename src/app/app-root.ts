@@ -61,6 +61,16 @@ export function onSessionRejected(token: string): void {
 
 export const SESSION_EXPIRED_TEXT = '登录已过期，请重新登录';
 
+export const STORAGE_TROUBLE_TEXT = '手机存储空间不足，部分内容可能无法保存';
+let toldStorageTrouble = false;
+
+/** The device refused to keep something: say so once per run, not at every write. */
+export function onStorageTrouble(): void {
+  if (toldStorageTrouble) return;
+  toldStorageTrouble = true;
+  ui().toast(STORAGE_TROUBLE_TEXT);
+}
+
 export function launchAppRoot(): void {
   state.consentReady = hasAgreedPrivacy();
   if (state.consentReady) void restoreSession();
@@ -75,4 +85,5 @@ export function onPrivacyAgreed(): void {
 /** Test seam: back to the state before launch. */
 export function resetAppRootForTests(): void {
   state.consentReady = false;
+  toldStorageTrouble = false;
 }

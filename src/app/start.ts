@@ -6,7 +6,8 @@ import { createBrowserHistory, type HistoryLike } from '@/platform/history';
 import { logWarning } from '@/platform/log';
 import { createPageStack, type PageLocation, type PageStack, type ResolvedPage } from '@/platform/page-stack';
 import { sessionRejectedSlot } from '@/core/api';
-import { launchAppRoot, onSessionRejected } from './app-root';
+import { storageTroubleSlot } from '@/platform/storage-trouble';
+import { launchAppRoot, onSessionRejected, onStorageTrouble } from './app-root';
 import { isDemoMode } from './env';
 import AppRoot from './AppRoot.vue';
 import { findRoute } from './routes';
@@ -42,6 +43,7 @@ export async function startApp(mount: string | Element): Promise<void> {
   // The demo backend's data stays out of the entry chunk: only the demo build fetches it.
   if (isDemoMode()) (await demoBackend()).store.loadDemoStore();
   sessionRejectedSlot.set(onSessionRejected);
+  storageTroubleSlot.set(onStorageTrouble);
   launchAppRoot();
   const stack = createAppPageStack(createBrowserHistory());
   pageStackSlot.set(stack as PageStack);

@@ -93,6 +93,16 @@ describe('demo e-mail codes', () => {
 });
 
 describe('demo accounts', () => {
+  it('does not claim a registration or a new password that the device could not keep', async () => {
+    await register('kept@example.com');
+    fakes().kv.quota = 10;
+    expect(await register('full@example.com')).toEqual({ success: false, message: '手机存储空间不足，账号未能保存' });
+    expect(await resetPassword('kept@example.com', '908070', 'secret-2')).toEqual({ success: false, message: '手机存储空间不足，新密码未能保存' });
+    fakes().kv.quota = Number.POSITIVE_INFINITY;
+    expect(findDemoAccount('full@example.com')).toBeNull();
+    expect((await loginWithPassword('kept@example.com', 'secret-1')).success).toBe(true);
+  });
+
   it('stores a salted digest, never the password, under the normalised address', async () => {
     const answer = await register(' Mei@Example.COM ', 'secret-1', '  小梅 ');
     expect(answer).toEqual({ success: true, openid: 'local-user', user: { openid: 'local-user', email: 'mei@example.com', nickName: '小梅' } });

@@ -104,13 +104,17 @@ export function findDemoAccount(email: unknown): DemoAccount | null {
   return isRecord(account) ? (account as unknown as DemoAccount) : null;
 }
 
-export function storeDemoAccount(account: DemoAccount): DemoAccount {
+/** Saves an account on the device; false when the device refused to keep it. */
+export function storeDemoAccount(account: DemoAccount): boolean {
   const stored: DemoAccount = { ...account, email: normalizeEmail(account.email) };
   const accounts = readRecord(DEMO_ACCOUNTS_KEY);
   accounts[stored.email] = stored;
-  tryWrite(DEMO_ACCOUNTS_KEY, accounts);
-  return stored;
+  return tryWrite(DEMO_ACCOUNTS_KEY, accounts);
 }
+
+/** Shown as they are: a registration or a new password that the device could not keep did not happen. */
+export const ACCOUNT_NOT_KEPT_TEXT = '手机存储空间不足，账号未能保存';
+export const PASSWORD_NOT_KEPT_TEXT = '手机存储空间不足，新密码未能保存';
 
 const codeKey = (email: unknown, purpose: string) => `${purpose}:${normalizeEmail(email)}`;
 
@@ -173,7 +177,7 @@ export async function registerAccount(fields: RegisterFields): Promise<AccountAn
   if (!verifyDemoEmailCode(email, 'register', fields?.code)) return refusal('invalid_email_code');
   const nickName = typeof fields.nickName === 'string' ? fields.nickName.trim() : '';
   const user = await withAvatar({ openid: LOCAL_USER_ID, email, nickName });
-  storeDemoAccount({ email, passwordDigest: await digestPassword(fields.password), nickName });
+  if (!storeDemoAccount({ email, passwordDigest: await digestPassword(fields.password), nickName })) return refusal(ACCOUNT_NOT_KEPT_TEXT);
   // No session: the new user signs in next.
   return { success: true, openid: LOCAL_USER_ID, user };
 }
@@ -192,7 +196,7 @@ export async function resetPassword(email: string, code: string, newPassword: st
   const account = findDemoAccount(email);
   if (!account) return refusal('account_not_found');
   if (!verifyDemoEmailCode(email, 'reset_password', code)) return refusal('invalid_email_code');
-  storeDemoAccount({ ...account, passwordDigest: await digestPassword(newPassword) });
+  if (!storeDemoAccount({ ...account, passwordDigest: await digestPassword(newPassword) })) return refusal(PASSWORD_NOT_KEPT_TEXT);
   return { success: true };
 }
 

@@ -2,13 +2,14 @@
  * The demo media cache: the bytes of every file that demo mode pretends to
  * upload, kept on the device under its file id, so that posts, trip photos and
  * avatars still show after a restart. Failures never leave this module: caching
- * falls back to the local address, resolving to the empty text.
+ * falls back to the local address (and says why), resolving to the empty text.
  */
 import { createIndexedDbBlobDatabase, type BlobDatabase } from '@/platform/blob-db';
 import { http } from '@/platform/http';
 import { logWarning } from '@/platform/log';
 import { objectUrls } from '@/platform/object-url';
 import { createSlot } from '@/platform/slot';
+import { reportStorageTrouble } from '@/platform/storage-trouble';
 
 export const DEMO_MEDIA_DATABASE = { name: 'tovira-demo-media', version: 1, store: 'files' } as const;
 
@@ -27,17 +28,38 @@ function addressFor(fileID: string, bytes: Blob): string {
   return address;
 }
 
-/** Copies a picked file into the cache; gives the address to show it under, or the local address when that fails. */
-export async function cacheDemoMedia(fileID: string, localAddress: string): Promise<string> {
-  if (!fileID || !localAddress) return '';
+/**
+ * What became of a picked file: kept in the cache; or shown from its local address for this run
+ * only, because the device has no store for it ("no-store") or its store refused the bytes
+ * ("refused"); or "unreadable" when the picked file itself could not be read.
+ */
+export type DemoMediaOutcome = 'kept' | 'no-store' | 'refused' | 'unreadable';
+
+/** Copies a picked file into the cache; gives the address to show it under, and what became of it. */
+export async function storeDemoMedia(fileID: string, localAddress: string): Promise<{ address: string; outcome: DemoMediaOutcome }> {
+  if (!fileID || !localAddress) return { address: '', outcome: 'unreadable' };
+  let bytes: Blob;
   try {
-    const bytes = await http().readBytes(localAddress);
-    await demoMediaDatabaseSlot.get().put(fileID, bytes);
-    return addressFor(fileID, bytes) || localAddress;
+    bytes = await http().readBytes(localAddress);
+  } catch (err) {
+    logWarning('读取所选文件失败', err);
+    return { address: localAddress, outcome: 'unreadable' };
+  }
+  const db = demoMediaDatabaseSlot.get();
+  try {
+    await db.put(fileID, bytes);
   } catch (err) {
     logWarning('缓存演示媒体失败', err);
-    return localAddress;
+    reportStorageTrouble('media', err);
+    const noStore = !db.isSupported() || /^indexedDB:(unsupported|open)/.test(err instanceof Error ? err.message : '');
+    return { address: localAddress, outcome: noStore ? 'no-store' : 'refused' };
   }
+  return { address: addressFor(fileID, bytes) || localAddress, outcome: 'kept' };
+}
+
+/** Copies a picked file into the cache; gives the address to show it under, or the local address when that fails. */
+export async function cacheDemoMedia(fileID: string, localAddress: string): Promise<string> {
+  return (await storeDemoMedia(fileID, localAddress)).address;
 }
 
 /** The address of a cached file, or the empty text. */

@@ -2,12 +2,12 @@
  * Media on the device: uploads go into the media cache under a made-up file id, addresses come
  * back out of it, and a trip's materials are stored in the demo store.
  */
-import type { ApiEnvelope } from '@/core/api';
+import { ApiError, type ApiEnvelope } from '@/core/api';
 import { randomBase36 } from '@/core/random-id';
 import type { MediaUrlMap, Photo, RegisterPhotoAnswer, RegisterPhotoFields, UploadedMedia } from '@/core/records';
 import { currentUser } from '@/core/session';
 import { timers } from '@/platform/timers';
-import { cacheDemoMedia, resolveDemoMediaMany } from './media-cache';
+import { resolveDemoMediaMany, storeDemoMedia } from './media-cache';
 import { demoUserOpenid, getDemoStore, saveDemoStore } from './store';
 import { insertPhoto } from './trips';
 
@@ -16,10 +16,22 @@ export function buildDemoFileId(folder: string, now: number = timers().now()): s
   return `demo://${folder}/${now}-${randomBase36(6)}`;
 }
 
+/** A picked file that the device's store refused: the upload failed, whatever the screen showed. */
+export const MEDIA_NOT_KEPT_TEXT = '手机存储空间不足，文件未能保存';
+export const RECORD_NOT_KEPT_TEXT = '手机存储空间不足，上传未能保存';
+export const MEDIA_UNREADABLE_TEXT = '无法读取所选文件，请重新选择';
+
+/**
+ * "Uploads" a picked file into the media cache. Where the device has no store for it at all, the
+ * file shows from its local address for this run (the user has been told); a store that refuses
+ * it, or a file that cannot be read, fails the upload.
+ */
 export async function uploadMedia(localAddress: string, folder: string): Promise<UploadedMedia> {
   const fileID = buildDemoFileId(folder);
-  const url = await cacheDemoMedia(fileID, localAddress);
-  return { fileID, url: url || localAddress };
+  const { address, outcome } = await storeDemoMedia(fileID, localAddress);
+  if (outcome === 'refused') throw new ApiError(MEDIA_NOT_KEPT_TEXT);
+  if (outcome === 'unreadable') throw new ApiError(MEDIA_UNREADABLE_TEXT);
+  return { fileID, url: address || localAddress };
 }
 
 export async function resolveMediaUrls(ids: readonly string[]): Promise<MediaUrlMap> {
@@ -62,7 +74,9 @@ export async function registerActivityPhoto(activityId: string, fields: Register
   };
   if ((fields.width ?? 0) > 0) photo.width = fields.width;
   if ((fields.height ?? 0) > 0) photo.height = fields.height;
-  insertPhoto(activityId, photo);
+  const outcome = insertPhoto(activityId, photo);
+  if (outcome === 'missing') return { success: false, message: 'activity_not_found' };
+  if (outcome === 'unsaved') return { success: false, message: RECORD_NOT_KEPT_TEXT };
   return { success: true, photoId };
 }
 

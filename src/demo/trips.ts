@@ -277,15 +277,24 @@ export async function transferActivity(activityId: string, targetOpenid: string)
 // ---------------------------------------------------------------------------
 
 /** A freshly uploaded material goes to the head of its trip's photos. */
-export function insertPhoto(activityId: string, photo: Photo): void {
+/**
+ * Puts an uploaded material at the head of its trip's photos and saves. Gives "missing" for a trip
+ * that does not exist, and "unsaved" (with the change taken back) when the device refused to keep it.
+ */
+export function insertPhoto(activityId: string, photo: Photo): 'kept' | 'missing' | 'unsaved' {
   const store = getDemoStore();
   const detail = store.activityDetails[activityId];
-  if (!detail) return;
+  if (!detail) return 'missing';
   if (!Array.isArray(detail.photos)) detail.photos = [];
-  detail.photos.unshift(photo);
-  detail.activity.photoCount = detail.photos.length;
   // The list entry is a separate record for seeded trips and after a restart; the trip card reads its count.
   const entry = store.activities.find((trip) => trip._id === activityId);
+  const counts = { detail: detail.activity.photoCount, entry: entry?.photoCount };
+  detail.photos.unshift(photo);
+  detail.activity.photoCount = detail.photos.length;
   if (entry) entry.photoCount = detail.photos.length;
-  saveDemoStore();
+  if (saveDemoStore()) return 'kept';
+  detail.photos.splice(detail.photos.indexOf(photo), 1);
+  detail.activity.photoCount = counts.detail;
+  if (entry) entry.photoCount = counts.entry;
+  return 'unsaved';
 }

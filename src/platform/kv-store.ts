@@ -1,4 +1,5 @@
 import { createSlot } from './slot';
+import { reportStorageTrouble } from './storage-trouble';
 
 /**
  * The device's key-value store. Values are structured (anything JSON can hold).
@@ -38,7 +39,12 @@ export function createBrowserKeyValueStore(storage: () => Storage = () => window
       }
     },
     write(key, value) {
-      storage().setItem(key, JSON.stringify(value === undefined ? null : value));
+      try {
+        storage().setItem(key, JSON.stringify(value === undefined ? null : value));
+      } catch (err) {
+        reportStorageTrouble('kv', err);
+        throw err;
+      }
     },
     readText(key) {
       return storage().getItem(key) ?? undefined;

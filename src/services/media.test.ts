@@ -6,6 +6,7 @@ import { demoMediaDatabaseSlot, forgetDemoMediaAddresses } from '@/demo/media-ca
 import { createFakeBlobDatabase, type FakeBlobDatabase } from '@/platform/blob-db';
 import { createFakeObjectUrls, objectUrlsSlot } from '@/platform/object-url';
 import { setSession } from '@/core/session';
+import { storageTroubleSlot } from '@/platform/storage-trouble';
 import { fakes, installFakes, json } from '@/test-support/fakes';
 import { deletePhoto, registerActivityPhoto, resolveMediaUrls, uploadMedia, uploadTypeOf, UPLOAD_TIMEOUT_MS } from './media';
 
@@ -256,10 +257,30 @@ describe('media, demo branch', () => {
     expect(fakes().http.puts).toEqual([]);
   });
 
-  it('uploadMedia answers the local address when the cache cannot keep the file, and still needs one', async () => {
+  it.each<[string, (db: FakeBlobDatabase) => void, string | null, boolean]>([
+    ['the device has no store for it: shown from its local address for this run', (db) => (db.supported = false), null, true],
+    ['the store does not open (private mode): the same', (db) => (db.failOpen = true), null, true],
+    ['the store refuses the bytes (full): the upload fails', (db) => (db.failPut = true), '手机存储空间不足，文件未能保存', true],
+    [
+      'the picked file cannot be read: the upload fails',
+      () => httpSlot.set(createFakeHttpClient(() => json({}), { read: () => Promise.reject(new Error('readFile:fail')) })),
+      '无法读取所选文件，请重新选择',
+      false,
+    ],
+  ])('uploadMedia when %s', async (_case, breakIt, failureText, told) => {
     const db = demo();
-    db.supported = false;
-    expect((await uploadMedia('blob:picked/2', 'moments/originals')).url).toBe('blob:picked/2');
+    const troubles: string[] = [];
+    storageTroubleSlot.set((kind) => troubles.push(kind));
+    breakIt(db);
+    const outcome = uploadMedia('blob:picked/2', 'moments/originals');
+    if (failureText) await expect(outcome).rejects.toThrow(failureText);
+    else expect((await outcome).url).toBe('blob:picked/2');
+    expect(troubles).toEqual(told ? ['media'] : []);
+    storageTroubleSlot.reset();
+  });
+
+  it('uploadMedia still needs a picked file', async () => {
+    demo();
     await expect(uploadMedia('', 'moments/originals')).rejects.toThrow('missing_temp_file');
   });
 
@@ -302,11 +323,28 @@ describe('media, demo branch', () => {
     expect('width' in store.activityDetails.act2.photos[0]).toBe(false);
   });
 
-  it('registerActivityPhoto for a trip the demo does not know stores nothing', async () => {
+  it('registerActivityPhoto refuses a trip the demo does not know, storing nothing', async () => {
     demo();
     const before = JSON.stringify(getDemoStore().activityDetails);
-    await registerActivityPhoto('nope', { originalFileID: 'f', mediaType: 'image', batchId: 'b' });
+    expect(await registerActivityPhoto('nope', { originalFileID: 'f', mediaType: 'image', batchId: 'b' })).toEqual({
+      success: false,
+      message: 'activity_not_found',
+    });
     expect(JSON.stringify(getDemoStore().activityDetails)).toBe(before);
+  });
+
+  it('registerActivityPhoto refuses a material the device cannot keep, and takes it back', async () => {
+    demo();
+    const store = getDemoStore();
+    const before = store.activityDetails.act2.photos.map((p) => p._id);
+    fakes().kv.failWrites = true;
+    expect(await registerActivityPhoto('act2', { originalFileID: 'f', mediaType: 'image', batchId: 'b' })).toEqual({
+      success: false,
+      message: '手机存储空间不足，上传未能保存',
+    });
+    expect(store.activityDetails.act2.photos.map((p) => p._id)).toEqual(before);
+    expect(store.activityDetails.act2.activity.photoCount).toBe(4);
+    expect(store.activities.find((a) => a._id === 'act2')?.photoCount).toBe(4);
   });
 
   it('deletePhoto removes the photo from its trip and from the favourites, updates the counts and saves', async () => {

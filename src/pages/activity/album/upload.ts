@@ -27,6 +27,7 @@ export interface UploadPorts extends UploadServices {
 /** Texts for the codes an upload can fail with; other messages are shown as they are. */
 export const UPLOAD_ERROR_TEXTS: Readonly<Record<string, string>> = {
   not_activity_member: '你还不是旅程成员',
+  activity_not_found: '旅程不存在或已被删除',
   s3_not_configured: '媒体存储未配置',
   storage_quota_exceeded: '原图空间已满，暂时无法继续上传',
 };
