@@ -113,6 +113,11 @@ export function currentUser(): SessionUser | null {
 export function myOpenid(): string {
   const openid = state.user?.openid;
   if (typeof openid === 'string' && openid) return openid;
+  return guestOpenid();
+}
+
+/** Who the user is while nobody is signed in: the demo's own user in the demo build, else nobody. */
+export function guestOpenid(): string {
   return isDemoMode() ? LOCAL_USER_ID : '';
 }
 

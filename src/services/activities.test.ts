@@ -82,6 +82,17 @@ describe('trips service requests', () => {
   });
 });
 
+describe('sent invitations of a loaded trip, service branch', () => {
+  it('asks for them on their own request, and a refusal (only members may see them) leaves them empty', async () => {
+    const detail = { sentInvitations: [{ _id: 'stale' }] } as unknown as Parameters<typeof trips.sentInvitationsOf>[1];
+    fakes().answer(() => json({ success: true, invitations: [{ _id: 'inv1', status: 'pending' }] }));
+    expect(await trips.sentInvitationsOf('act 1', detail)).toEqual([{ _id: 'inv1', status: 'pending' }]);
+    expect(fakes().http.requests[0].url).toBe(`${BASE}/api/activities/act%201/invitations/sent`);
+    fakes().answer(() => json({ success: false, message: 'not_activity_member' }, 403));
+    expect(await trips.sentInvitationsOf('act1', detail)).toEqual([]);
+  });
+});
+
 describe('trips, demo branch', () => {
   afterEach(() => {
     demoMediaDatabaseSlot.reset();
@@ -320,5 +331,16 @@ describe('trips, demo branch', () => {
     expect(saved().activityDetails.act2.photos[0]._id).toBe('demo-photo-9');
     await insertPhoto('nope', photo);
     expect(store.activityDetails.nope).toBeUndefined();
+  });
+
+  it('sent invitations of a loaded trip come from its detail, with the status standing in for a missing text; nothing is sent', async () => {
+    demo();
+    const detail = { sentInvitations: [
+      { _id: 's1', inviteeNickName: '', inviteeEmail: 'a@b.cn', status: 'pending', statusText: '待接受' },
+      { _id: 's2', inviteeNickName: '', inviteeEmail: 'c@d.cn', status: 'revoked', statusText: '' },
+    ] } as unknown as Parameters<typeof trips.sentInvitationsOf>[1];
+    expect((await trips.sentInvitationsOf('act1', detail)).map((s) => s.statusText)).toEqual(['待接受', 'revoked']);
+    expect(await trips.sentInvitationsOf('act1', {} as Parameters<typeof trips.sentInvitationsOf>[1])).toEqual([]);
+    expect(fakes().http.requests).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import { createFakeObjectUrls, objectUrlsSlot } from '@/platform/object-url';
 import { setSession } from '@/core/session';
 import { storageTroubleSlot } from '@/platform/storage-trouble';
 import { fakes, installFakes, json } from '@/test-support/fakes';
-import { deletePhoto, registerActivityPhoto, resolveMediaUrls, uploadMedia, uploadTypeOf, UPLOAD_TIMEOUT_MS } from './media';
+import { deletePhoto, registerActivityPhoto, resolveMediaUrls, resolveRecordAddresses, uploadMedia, uploadTypeOf, UPLOAD_TIMEOUT_MS } from './media';
 
 const BASE = 'https://api.example.test';
 
@@ -242,6 +242,17 @@ describe('trip photos, service branch', () => {
     fakes().answer(() => json({ success: false, message: 'permission_denied' }));
     expect(await deletePhoto('p/1')).toEqual({ success: false, message: 'permission_denied' });
     expect(fakes().http.requests[0]).toMatchObject({ method: 'DELETE', url: `${BASE}/api/photos/p%2F1` });
+  });
+});
+
+describe('addresses of records just read', () => {
+  it('the service resolves them in one request; the demo answers null, its records carry their addresses', async () => {
+    fakes().answer(() => json({ success: true, fileList: [{ fileID: 'c1', tempFileURL: 'https://cdn.example/c1.jpg' }] }));
+    expect(await resolveRecordAddresses(['c1'])).toEqual({ c1: 'https://cdn.example/c1.jpg' });
+    expect(fakes().http.requests.map((r) => r.url)).toEqual([`${BASE}/api/media/urls`]);
+    demo();
+    expect(await resolveRecordAddresses(['c1'])).toBeNull();
+    expect(fakes().http.requests).toEqual([]);
   });
 });
 

@@ -3,14 +3,13 @@
  * is looking, who owns the trip, how members are named, the invitations it has sent, and its
  * cover and materials with displayable addresses.
  */
-import { isDemoMode } from '@/app/env';
 import { authorName } from '@/core/author-name';
-import { LOCAL_USER_ID } from '@/core/identity';
-import type { Activity, ActivityDetail, ActivityMember, Photo, SentInvitation } from '@/core/records';
-import { currentUser, isLoggedIn } from '@/core/session';
+import type { Activity, ActivityMember, Photo } from '@/core/records';
+import { currentUser, guestOpenid, isLoggedIn } from '@/core/session';
 import { logWarning } from '@/platform/log';
-import { listSentInvitations } from './activities';
-import { resolveMediaUrls } from './media';
+import { resolveRecordAddresses } from './media';
+
+export { sentInvitationsOf } from './activities';
 
 /** The signed-in viewer as the trip pages see them. */
 export interface TripViewer {
@@ -27,7 +26,7 @@ export function tripViewer(): TripViewer {
   const user = isLoggedIn() ? currentUser() : null;
   const openid = typeof user?.openid === 'string' ? user.openid : '';
   return {
-    openid: openid || (isDemoMode() && !isLoggedIn() ? LOCAL_USER_ID : ''),
+    openid: openid || (isLoggedIn() ? '' : guestOpenid()),
     nickName: typeof user?.nickName === 'string' ? user.nickName : '',
     avatarUrl: typeof user?.avatarUrl === 'string' ? user.avatarUrl : '',
   };
@@ -47,30 +46,15 @@ export function memberName(member: Pick<ActivityMember, 'openid' | 'nickName'>):
   return authorName(member.openid, member.nickName, currentUser(), '成员');
 }
 
-/** The invitations the trip has sent: from the detail in demo mode, else their own request. */
-export async function sentInvitationsOf(activityId: string, detail: ActivityDetail): Promise<SentInvitation[]> {
-  if (isDemoMode()) {
-    const list = Array.isArray(detail.sentInvitations) ? detail.sentInvitations : [];
-    return list.map((item) => ({ ...item, statusText: item.statusText || item.status }));
-  }
-  try {
-    return await listSentInvitations(activityId);
-  } catch (err) {
-    // Only members may see them; a refusal simply leaves the records empty.
-    logWarning('加载邀请记录失败', err);
-    return [];
-  }
-}
-
 /**
  * Fills the cover address from `coverFileID` when the trip has none (the demo backend already
  * answers with it). A failed resolution leaves the trip without a cover; it never fails the load.
  */
 export async function resolveTripCover(trip: Activity): Promise<void> {
-  if (isDemoMode() || !trip.coverFileID || trip.coverUrl) return;
+  if (!trip.coverFileID || trip.coverUrl) return;
   try {
-    const map = await resolveMediaUrls([trip.coverFileID]);
-    trip.coverUrl = map[trip.coverFileID] || '';
+    const map = await resolveRecordAddresses([trip.coverFileID]);
+    if (map) trip.coverUrl = map[trip.coverFileID] || '';
   } catch (err) {
     logWarning('解析旅程封面失败', err);
     trip.coverUrl = '';
@@ -82,8 +66,9 @@ export async function resolveTripCover(trip: Activity): Promise<void> {
  * one request, whose failure fails the load.
  */
 export async function withMaterialAddresses(stored: readonly Photo[]): Promise<Photo[]> {
-  const resolved =
-    !isDemoMode() && stored.length ? await resolveMediaUrls(stored.map((photo) => photo.originalFileID).filter(Boolean)) : null;
+  const resolved = stored.length
+    ? await resolveRecordAddresses(stored.map((photo) => photo.originalFileID).filter(Boolean))
+    : null;
   // One copy per material: a trip can hold thousands, and this runs on every load.
   return stored.map((photo) => ({
     ...photo,

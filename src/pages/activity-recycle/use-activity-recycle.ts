@@ -1,5 +1,4 @@
 import { ref } from 'vue';
-import { isDemoMode } from '@/app/env';
 import { errorMessage } from '@/core/api';
 import { refusalOf } from '@/core/failure';
 import { coverStyle } from '@/core/cover';
@@ -7,7 +6,7 @@ import type { RecycledActivity } from '@/core/records';
 import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
 import { listRecycledActivities, restoreActivity } from '@/services/activities';
-import { resolveMediaUrls, type MediaUrlMap } from '@/services/media';
+import { resolveRecordAddresses, type MediaUrlMap } from '@/services/media';
 
 /** A trip in the bin as the page shows it. */
 export interface RecycledCard {
@@ -44,13 +43,11 @@ export function useRecyclePage() {
     try {
       const trips = await listRecycledActivities();
       let resolved: MediaUrlMap = {};
-      if (!isDemoMode()) {
-        const ids = trips.map((trip) => trip.coverFileID ?? '').filter(Boolean);
-        try {
-          resolved = await resolveMediaUrls(ids);
-        } catch (err) {
-          logWarning('解析回收站封面失败', err);
-        }
+      const ids = trips.map((trip) => trip.coverFileID ?? '').filter(Boolean);
+      try {
+        resolved = (await resolveRecordAddresses(ids)) ?? {};
+      } catch (err) {
+        logWarning('解析回收站封面失败', err);
       }
       cards.value = trips.map((trip) => cardOf(trip, resolved));
     } catch (err) {

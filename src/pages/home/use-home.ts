@@ -1,5 +1,4 @@
 import { computed, reactive, ref } from 'vue';
-import { env } from '@/app/env';
 import { hasAgreedPrivacy, onPrivacyAgreed, recordPrivacyAgreement } from '@/app/app-root';
 import { rememberCover } from '@/core/cover';
 import { openSignIn, push } from '@/core/navigation';
@@ -11,7 +10,7 @@ import { readOrUndefined, tryWrite } from '@/platform/kv-store';
 import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
 import { listActivities } from '@/services/activities';
-import { resolveMediaUrls } from '@/services/media';
+import { resolveRecordAddresses } from '@/services/media';
 import { getTotalUnread } from '@/services/notifications';
 import { anyFilterActive, defaultFilters, nameOrMonthActive, readStoredFilters, storeFilters, type HomeFilters } from './home-filters';
 
@@ -81,11 +80,10 @@ export function useHome() {
 
   /** Service mode: covers known only by file id, resolved in one request; a failure leaves them to the default cover. */
   async function resolveCovers(list: Activity[]): Promise<Record<string, string>> {
-    if (env().useDemoData) return {};
     const ids = list.filter((trip) => !trip.coverUrl && trip.coverFileID).map((trip) => trip.coverFileID as string);
     if (!ids.length) return {};
     try {
-      return await resolveMediaUrls(ids);
+      return (await resolveRecordAddresses(ids)) ?? {};
     } catch {
       return {};
     }
