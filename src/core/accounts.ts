@@ -1,4 +1,4 @@
-import { isDemoMode } from '@/app/env';
+import { env, isDemoMode } from '@/app/env';
 import { demoBackend } from '@/demo/door';
 import { apiRequest, errorMessage, type ApiEnvelope } from './api';
 import { logOperation, OperationAction } from './operation-log';
@@ -56,6 +56,27 @@ export async function registerAccount(fields: RegisterFields): Promise<AccountAn
     logOperation(OperationAction.REGISTER);
   }
   return answer;
+}
+
+/**
+ * Whether a successful registration goes on as a sign-in: the service's does (with or without
+ * a token in its answer); the demo's asks for a sign-in with the new account next.
+ */
+export async function registrationContinues(): Promise<boolean> {
+  if (isDemoMode()) return (await demoBackend()).accounts.registrationContinues();
+  return true;
+}
+
+/** Whether the pass sign-in can be offered: when the service says so; any failure means no. */
+export async function passSignInAvailable(): Promise<boolean> {
+  if (isDemoMode()) return (await demoBackend()).accounts.passSignInAvailable();
+  if (!env().apiBaseUrl) return false;
+  try {
+    const answer = await apiRequest<{ enabled?: unknown }>({ url: '/api/auth/oidc/status' });
+    return !!answer && answer.enabled === true;
+  } catch {
+    return false;
+  }
 }
 
 export async function loginWithPassword(email: string, password: string): Promise<AccountAnswer> {

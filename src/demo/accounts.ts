@@ -182,6 +182,16 @@ export async function registerAccount(fields: RegisterFields): Promise<AccountAn
   return { success: true, openid: LOCAL_USER_ID, user };
 }
 
+/** The demo signs nobody in on registering: the new user signs in next. */
+export async function registrationContinues(): Promise<boolean> {
+  return false;
+}
+
+/** The demo has no pass sign-in. */
+export async function passSignInAvailable(): Promise<boolean> {
+  return false;
+}
+
 export async function loginWithPassword(email: string, password: string): Promise<AccountAnswer> {
   const account = findDemoAccount(email);
   if (!account) return refusal('account_not_found');

@@ -1,6 +1,12 @@
 import { computed, reactive, watch } from 'vue';
-import { env } from '@/app/env';
-import { loginWithPassword, registerAccount, resetPassword, sendEmailCode, type AccountAnswer } from '@/core/accounts';
+import {
+  loginWithPassword,
+  registerAccount,
+  registrationContinues,
+  resetPassword,
+  sendEmailCode,
+  type AccountAnswer,
+} from '@/core/accounts';
 import { assertAccepted } from '@/core/failure';
 import { back, HOME_ROUTE, push, relaunch, replace, setTopAddress, stackDepth } from '@/core/navigation';
 import { pageUrl } from '@/core/routes';
@@ -247,12 +253,12 @@ export function useAuth() {
         assertAccepted(answer, 'register_failed', { strict: true });
         state.password = '';
         state.code = '';
-        if (env().useDemoData) {
-          setMode('login');
-          resultText = '注册成功，请登录';
-        } else {
+        if (await registrationContinues()) {
           resultText = '注册成功';
           proceed = true;
+        } else {
+          setMode('login');
+          resultText = '注册成功，请登录';
         }
       } else {
         const answer = await loginWithPassword(email, password);

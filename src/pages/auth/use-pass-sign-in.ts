@@ -3,6 +3,7 @@
  * and finishing with the ticket it sends back.
  */
 import { env, stripTrailingSlashes } from '@/app/env';
+import { passSignInAvailable } from '@/core/accounts';
 import { ApiError, apiRequest, errorMessage, withQuery } from '@/core/api';
 import { assertAccepted, refusalOf } from '@/core/failure';
 import { markSignedInWithPass, setSession, type SessionUser } from '@/core/session';
@@ -54,13 +55,7 @@ export function usePassSignIn(state: PassSignInState, page: PassSignInPage) {
 
   async function checkAvailability() {
     state.passAvailable = false;
-    if (env().useDemoData || !env().apiBaseUrl) return;
-    try {
-      const answer = await apiRequest<{ enabled?: unknown }>({ url: '/api/auth/oidc/status' });
-      state.passAvailable = !!answer && answer.enabled === true;
-    } catch {
-      state.passAvailable = false;
-    }
+    state.passAvailable = await passSignInAvailable();
   }
 
   async function start() {
