@@ -1,11 +1,13 @@
 // Bench harness: bundles every scripts/bench/*.bench.ts (or those whose name
 // contains one of the given words) and runs each in headless Chromium, on a page
 // with a real origin (localStorage, IndexedDB), printing one table per bench.
+// A *.bench.mjs file runs in Node instead: its default export gets the browser
+// and drives pages of its own (whole-app loads, network and CPU emulation).
 // Usage: node scripts/bench/run.mjs [word ...]
 import { execFileSync } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
@@ -25,7 +27,7 @@ function chromiumPath() {
 }
 
 async function benchFiles(words) {
-  const names = (await readdir(here)).filter((n) => n.endsWith('.bench.ts')).sort();
+  const names = (await readdir(here)).filter((n) => n.endsWith('.bench.ts') || n.endsWith('.bench.mjs')).sort();
   return names.filter((n) => !words.length || words.some((w) => n.includes(w))).map((n) => join(here, n));
 }
 
@@ -74,6 +76,11 @@ function printTable(report) {
 }
 
 async function runOne(browser, file) {
+  if (file.endsWith('.mjs')) {
+    const entry = (await import(pathToFileURL(file).href)).default;
+    if (typeof entry !== 'function') throw new Error('a bench file must export a default function');
+    return await entry({ browser, root });
+  }
   const code = await bundle(file);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
