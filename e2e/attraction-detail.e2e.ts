@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { appUrl, currentPath, openPhone, topPage, type Phone } from './support/browser';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -25,6 +26,7 @@ it('opens an attraction from the home page with its facts, its map hand-off and 
   await detail.getByText('北京市东城区景山前街4号').waitFor();
   await detail.getByText('北京 · 中国').waitFor();
   await detail.getByText('内容整理自 维基百科，点击复制原文链接').waitFor();
+  await expectNoSeriousA11yViolations(page);
 
   await detail.getByRole('button', { name: '看看相关动态' }).click();
   await expect

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { appUrl, currentPath, openPhone, topPage, type Phone } from './support/browser';
 import { registerAndSignIn } from './support/sign-in';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -63,18 +64,23 @@ it('walks the first start: consent, slides, attractions as a guest, sign-in, the
   // Consent first, and nothing else usable.
   const consent = page.getByRole('dialog', { name: '隐私保护提示' });
   await consent.waitFor();
+  await expectNoSeriousA11yViolations(page);
   await expect.poll(() => page.getByRole('button', { name: '立即开启' }).count()).toBe(0);
   await consent.getByRole('button', { name: '不同意' }).click();
   const refusal = page.locator('.van-dialog:visible').filter({ hasText: '无法继续使用' });
+  await refusal.waitFor();
+  await expectNoSeriousA11yViolations(page);
   await refusal.getByRole('button', { name: '退出应用' }).click();
   await toast(page, '需同意后才能使用').waitFor();
   await expect.poll(() => consent.isVisible()).toBe(true);
   await consent.getByRole('button', { name: '同意并继续' }).click();
   await expect.poll(() => consent.isVisible()).toBe(false);
+  await expectNoSeriousA11yViolations(page);
 
   // Four slides, then the app.
   for (let i = 0; i < 3; i += 1) {
     await page.getByRole('button', { name: '下一步' }).click();
+    await expectNoSeriousA11yViolations(page);
   }
   await page.getByRole('button', { name: '立即开启' }).click();
   await expect.poll(() => page.getByRole('button', { name: '立即开启' }).isVisible()).toBe(false);
@@ -83,9 +89,11 @@ it('walks the first start: consent, slides, attractions as a guest, sign-in, the
   await expect.poll(() => tab(page, '景点').getAttribute('aria-selected')).toBe('true');
   const countLine = home(page).getByText(/^\s*全部城市 · 共 \d+ 处景点\s*$/);
   await countLine.waitFor();
+  await expectNoSeriousA11yViolations(page);
   await home(page).getByRole('button', { name: '选择城市，当前全部城市' }).click();
   const cityPicker = page.getByRole('dialog', { name: '选择城市' });
   await cityPicker.getByText(/^\s*\d+ 个城市 · \d+ 个省份\s*$/).waitFor();
+  await expectNoSeriousA11yViolations(page);
   const city = cityPicker.locator('.province .city-option').first();
   const cityName = ((await city.locator('span').first().textContent()) ?? '').trim();
   expect(cityName).not.toBe('');
@@ -103,10 +111,12 @@ it('walks the first start: consent, slides, attractions as a guest, sign-in, the
   // A guest's new trip goes through sign-in and comes back to the create page.
   await home(page).getByRole('button', { name: '＋ 新建旅程' }).click();
   await expect.poll(() => currentPath(page)).toBe(CREATE_RETURN);
+  await expectNoSeriousA11yViolations(page);
   await registerAndSignIn(page);
   await expect.poll(() => currentPath(page)).toBe('/pages/create-activity/create-activity');
   const createSheet = topPage(page).getByRole('dialog', { name: '创建旅程' });
   await createSheet.waitFor();
+  await expectNoSeriousA11yViolations(page);
   await createSheet.getByRole('button', { name: '关闭' }).click();
   // Closing goes back to the home page underneath (opened at "/").
   await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/home/home');
@@ -117,6 +127,7 @@ it('walks the first start: consent, slides, attractions as a guest, sign-in, the
   await tab(page, '我的旅程').click();
   await expect.poll(() => column(page, 'left')).toEqual(['act1', 'act3']);
   await expect.poll(() => column(page, 'right')).toEqual(['act2', 'act4']);
+  await expectNoSeriousA11yViolations(page);
   const covers = home(page).locator('[data-trip-id] img');
   await expect
     .poll(() => covers.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)))
@@ -139,6 +150,8 @@ it('walks the first start: consent, slides, attractions as a guest, sign-in, the
   const panel = page.getByRole('dialog', { name: '筛选旅程' });
   await panel.getByRole('button', { name: '旅程年月' }).click();
   await pickOption(page, 0, '2026');
+  // Vant's picker columns are lists of role=button items, which the list rule rejects; the rest is ours.
+  await expectNoSeriousA11yViolations(page, { exclude: ['.van-picker-column'] });
   await pickOption(page, 1, '11');
   await page.locator('.van-picker__confirm:visible').click();
   await expect.poll(() => panel.getByRole('button', { name: '旅程年月' }).textContent()).toContain('2026-11');
@@ -151,6 +164,7 @@ it('walks the first start: consent, slides, attractions as a guest, sign-in, the
   await page.locator('.van-picker__confirm:visible').click();
   await panel.getByRole('button', { name: '确定' }).click();
   await home(page).getByText('没有找到这段旅程').waitFor();
+  await expectNoSeriousA11yViolations(page);
   await home(page).getByRole('button', { name: '清除筛选' }).click();
   await expect.poll(() => allCards(page)).toEqual(['act1', 'act2', 'act3', 'act4']);
 
@@ -162,6 +176,7 @@ it('walks the first start: consent, slides, attractions as a guest, sign-in, the
   await sheet.getByRole('button', { name: '选择旅程封面' }).click();
   await (await chooser).setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: COVER_PNG });
   await expect.poll(() => sheet.locator('.cover-row__title').textContent()).toBe('旅程封面');
+  await expectNoSeriousA11yViolations(page);
   await sheet.getByPlaceholder('旅程名称').fill('春日徒步');
   await sheet.getByRole('button', { name: '开始日期' }).click();
   await page.locator('.van-picker__confirm:visible').click();
@@ -171,6 +186,7 @@ it('walks the first start: consent, slides, attractions as a guest, sign-in, the
   await sheet.getByRole('button', { name: '创建旅程' }).click();
   await toast(page, '已创建').waitFor();
   await expect.poll(() => currentPath(page)).toMatch(/^\/pages\/activity\/activity\?id=demo-act-\d+$/);
+  await expectNoSeriousA11yViolations(page);
 
   expect(phone.errors).toEqual([]);
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
 import { registerAndSignIn } from './support/sign-in';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -56,6 +57,7 @@ describe('page stack in the browser', () => {
     await page.getByRole('button', { name: '我的' }).click();
     await expect.poll(() => currentPath(page)).toBe('/pages/profile/profile');
     await expect.poll(() => page.locator('.page-frame').count()).toBe(1);
+    await expectNoSeriousA11yViolations(page);
 
     await topPage(page).getByRole('button', { name: '消息' }).click();
     await expect.poll(() => currentPath(page)).toBe(

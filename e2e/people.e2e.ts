@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
 import { registerAndSignIn } from './support/sign-in';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -36,12 +37,14 @@ describe('the message centre', () => {
     // Three chat messages, one unread share, the join notice and the invitation: six in all.
     await expect.poll(() => pill(page).textContent()).toBe('6 条未读');
     await expect.poll(() => badge(page).textContent()).toBe('6');
+    await expectNoSeriousA11yViolations(page);
 
     await tab(page, /^动态互动/).click();
     const rows = topPage(page).locator('.notice-row');
     await expect.poll(() => rows.count()).toBe(3);
     await expect.poll(() => rows.nth(1).textContent()).toContain('周末旅人转发了一条动态');
     await expect.poll(() => rows.locator('.notice-row__dot').count()).toBe(1);
+    await expectNoSeriousA11yViolations(page);
 
     await tab(page, /^系统通知/).click();
     await expect.poll(() => rows.count()).toBe(2);
@@ -49,6 +52,7 @@ describe('the message centre', () => {
     await expect.poll(() => rows.first().textContent()).toContain('「环岛骑行：厦门」');
     await rows.first().getByRole('button', { name: '接受' }).waitFor();
     await rows.first().getByRole('button', { name: '拒绝' }).waitFor();
+    await expectNoSeriousA11yViolations(page);
     expect(phone!.errors).toEqual([]);
   });
 

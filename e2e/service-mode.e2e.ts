@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useStandIn, type Handlers, type RecordedRequest } from './service/stand-in-client';
 import { currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 
 // The service build against the local stand-in: what the app sends, and what it shows of the answers.
 const standIn = useStandIn();
@@ -280,6 +281,7 @@ describe('service mode: the stored session revalidated at launch', () => {
       await expect.poll(() => tab(page, '景点').getAttribute('aria-selected')).toBe('true');
       await tab(page, '我的旅程').click();
       await home(page).getByText('登录后，你的旅程会在这里').waitFor();
+      await expectNoSeriousA11yViolations(page);
       expect(await standIn.requests()).toEqual([]);
     } else {
       await expect.poll(() => tab(page, '我的旅程').getAttribute('aria-selected')).toBe('true');
@@ -308,6 +310,7 @@ describe('service mode: a trips list that fails', () => {
 
     const error = home(page).getByRole('button', { name: '加载失败，点击重试' });
     await error.waitFor();
+    await expectNoSeriousA11yViolations(page);
     expect(await cardCount(page)).toBe(0);
     // The page's own line, not the service's code, and no empty-state invitation either.
     expect(await home(page).getByText('database_unavailable').count()).toBe(0);
@@ -350,6 +353,7 @@ describe('service mode: a trips list that fails', () => {
     await home(page).getByText('正在整理你的旅程…').waitFor();
     expect(await cardCount(page)).toBe(0);
     await home(page).getByRole('button', { name: '加载失败，点击重试' }).waitFor();
+    await expectNoSeriousA11yViolations(page);
     expect(await cardCount(page)).toBe(0);
     const lists = await sent('GET /api/activities', 3);
     expect(lists[2].query).toEqual({ name: '', month: '', participation: 'created' });

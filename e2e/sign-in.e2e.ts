@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
 import { newDemoAccount, registerAndSignIn } from './support/sign-in';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -17,6 +18,8 @@ describe('sign-in in the demo build', () => {
     const account = newDemoAccount('山海客');
     const redirect = '/pages/activity-recycle/activity-recycle';
     await page.goto(appUrl(`/pages/auth/auth?mode=register&redirect=${encodeURIComponent(redirect)}`));
+    await topPage(page).locator('button[type="submit"]').waitFor();
+    await expectNoSeriousA11yViolations(page);
     // The toasts are short-lived: watch for them before the steps that raise them.
     const registered = toast(phone, '注册成功，请登录').waitFor();
     const signedIn = toast(phone, '登录成功').waitFor();
@@ -49,6 +52,7 @@ describe('sign-in in the demo build', () => {
     await form.getByRole('checkbox', { name: /我已阅读并同意/ }).click({ position: { x: 10, y: 10 } });
     await form.locator('button[type="submit"]').click();
     await expect.poll(() => form.locator('.auth__error').textContent()).toBe('该邮箱尚未注册');
+    await expectNoSeriousA11yViolations(page);
     expect(currentPath(page)).toBe('/pages/auth/auth?mode=login');
   });
 });
@@ -94,5 +98,6 @@ describe('legal documents', () => {
     const doc = topPage(page);
     await expect.poll(() => doc.locator('h2').count()).toBe(sections);
     expect(await doc.textContent()).toContain('2026 年 12 月 3 日');
+    await expectNoSeriousA11yViolations(page);
   });
 });

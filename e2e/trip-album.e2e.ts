@@ -3,6 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
 import { png } from './support/pictures';
 import { registerAndSignIn, type DemoAccount } from './support/sign-in';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -46,18 +47,21 @@ it('browses the seeded album by time and by member, narrows it to today and down
   expect(perColumn).toBeGreaterThan(0);
   expect(perColumn).toBeLessThan(6);
   await expect.poll(() => photosTab(page).textContent()).toContain('6');
+  await expectNoSeriousA11yViolations(page);
 
   // By member: one stack per uploader; into one stack and back.
   await album(page).getByRole('tab', { name: '按上传成员查看照片沓' }).click();
   const stacks = album(page).getByRole('button', { name: /^查看.+上传的\d+张素材$/ });
   await expect.poll(() => stacks.count()).toBe(3);
   const label = (await stacks.first().getAttribute('aria-label')) ?? '';
+  await expectNoSeriousA11yViolations(page);
   const [, name, count] = /^查看(.+)上传的(\d+)张素材$/.exec(label) ?? [];
   await stacks.first().click();
   await album(page).getByRole('button', { name: '‹ 全部上传者' }).waitFor();
   await expect.poll(() => album(page).locator('.album-stackbar').textContent()).toContain(name);
   await expect.poll(() => album(page).locator('.album-stackbar').textContent()).toContain(`${count} 张`);
   await expect.poll(() => tiles(page).count()).toBe(Number(count));
+  await expectNoSeriousA11yViolations(page);
   await album(page).getByRole('button', { name: '‹ 全部上传者' }).click();
   await expect.poll(() => stacks.count()).toBe(3);
   // Uploading is offered in my own stack only.
@@ -81,6 +85,7 @@ it('browses the seeded album by time and by member, narrows it to today and down
   const filter = page.getByRole('dialog', { name: '筛选素材' });
   await filter.getByRole('radio', { name: '今天' }).click();
   await expect.poll(() => tiles(page).count()).toBe(1);
+  await expectNoSeriousA11yViolations(page);
   await filter.getByRole('button', { name: '查看结果' }).click();
   await filter.waitFor({ state: 'hidden' });
   await expect.poll(() => photosTab(page).textContent()).toContain('1/6');
@@ -93,6 +98,7 @@ it('browses the seeded album by time and by member, narrows it to today and down
   page.on('download', (d) => downloads.push(d));
   await album(page).getByRole('button', { name: '批量下载' }).click();
   await expect.poll(() => album(page).getByRole('checkbox', { name: '选择素材' }).count()).toBe(6);
+  await expectNoSeriousA11yViolations(page);
   await tiles(page).nth(0).click();
   await tiles(page).nth(1).click();
   await expect.poll(() => album(page).getByRole('checkbox', { name: '取消选择素材' }).count()).toBe(2);
@@ -129,10 +135,12 @@ it('uploads two pictures in one batch, finishes, and finds them in the album aft
   const dialog = page.getByRole('dialog', { name: '已上传2个' });
   await dialog.waitFor();
   await expect.poll(() => dialog.textContent()).toContain('还可以继续选择照片或视频，总数量不限。');
+  await expectNoSeriousA11yViolations(page);
   await dialog.getByRole('button', { name: '完成' }).click();
   await toast(page, '共上传2个').waitFor();
   await expect.poll(() => tiles(page).count()).toBe(8);
   await expect.poll(() => photosTab(page).textContent()).toContain('8');
+  await expectNoSeriousA11yViolations(page);
 
   await page.reload();
   await topPage(page).getByRole('heading', { name: '黄山三日游' }).waitFor();
@@ -195,6 +203,7 @@ it('plays my own video in the page, keeps it open through a long press and delet
   await album(page).getByRole('button', { name: '播放视频' }).click();
   const player = page.getByRole('dialog', { name: '视频' });
   await player.waitFor();
+  await expectNoSeriousA11yViolations(page);
 
   // A long press on the video: the menu offers saving and, for my own video, deleting; the
   // tap that ends the press does not close the player.
@@ -207,10 +216,12 @@ it('plays my own video in the page, keeps it open through a long press and delet
   await page.mouse.up();
   await expect.poll(() => menu.locator('.van-action-sheet__item').allTextContents()).toEqual(['保存视频', '删除']);
   await expect.poll(() => player.count()).toBe(1);
+  await expectNoSeriousA11yViolations(page);
 
   await menu.locator('.van-action-sheet__item').filter({ hasText: '删除' }).click();
   const confirm = page.locator('.van-dialog:visible').filter({ hasText: '删除视频' });
   await expect.poll(() => confirm.textContent()).toContain('删除后其他成员也将无法查看这个视频，确认删除？');
+  await expectNoSeriousA11yViolations(page);
   await confirm.getByRole('button', { name: '删除' }).click();
   await toast(page, '已删除').waitFor();
   await expect.poll(() => player.count()).toBe(0);

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
 import { registerAndSignIn } from './support/sign-in';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -71,6 +72,7 @@ it('chats and ticks in a seeded trip, and the chat poll ends with the page', asy
   expect(await trip.locator('.trip-chat__name').allTextContents()).toEqual(['林小满', '周末旅人']);
   await expect.poll(() => chatPoll(page)).toMatchObject({ live: 1 });
   await expect.poll(() => readMark(page)).not.toBe('');
+  await expectNoSeriousA11yViolations(page);
 
   // Send, then let the next poll replace the list: the message is there once, as mine.
   const text = `明早六点汤口镇集合 ${Date.now().toString(36)}`;
@@ -100,6 +102,7 @@ it('chats and ticks in a seeded trip, and the chat poll ends with the page', asy
   await expect.poll(() => trip.getByRole('button', { name: '未完成', exact: true }).getAttribute('aria-pressed')).toBe('true');
   await expect.poll(() => trip.locator('.trip-todos__title').first().textContent()).toBe('给大家买雨衣');
   expect(await trip.locator('.trip-todos__byline').first().textContent()).toBe('测试旅人添加');
+  await expectNoSeriousA11yViolations(page);
   await expect.poll(() => tripTab(page, /^待办/).textContent()).toContain('4');
 
   // Ticking it moves it out of 未完成; 已完成 now shows it, ticked by me.

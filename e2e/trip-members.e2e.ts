@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
 import { registerAndSignIn } from './support/sign-in';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -48,6 +49,7 @@ it('invites an address from the trip chat and withdraws the invitation again', a
   await members.getByRole('button', { name: '邀请加入' }).click();
   await toast(page, '已发出站内邀请').waitFor();
   await expect.poll(() => members.getByPlaceholder('输入平台用户的邮箱').inputValue()).toBe('');
+  await expectNoSeriousA11yViolations(page);
 
   const records = members.getByRole('region', { name: '邀请记录' });
   const record = records.locator('li').filter({ hasText: 'friend.two@example.com' });
@@ -56,6 +58,7 @@ it('invites an address from the trip chat and withdraws the invitation again', a
 
   await record.getByRole('button', { name: '撤回' }).click();
   const confirm = systemDialog(page, '撤回邀请');
+  await expectNoSeriousA11yViolations(page);
   await confirm.getByRole('button', { name: '确定' }).click();
   await toast(page, '邀请已撤回').waitFor();
   await expect.poll(() => record.locator('.am-pill').textContent()).toBe('已撤回');
@@ -68,10 +71,12 @@ it('transfers a trip to another member, after which the owner menu is gone', asy
   await ownerMenu(page, '转让旅程');
   const transfer = sheet(page, '转让旅程');
   await transfer.getByText('2 人可选').waitFor();
+  await expectNoSeriousA11yViolations(page);
   await transfer.getByRole('button', { name: /林小满/ }).click();
 
   const confirm = systemDialog(page, '转让旅程');
   await confirm.getByText('将「黄山三日游」转让给林小满？转让后你将退出该旅程。').waitFor();
+  await expectNoSeriousA11yViolations(page);
   await confirm.getByRole('button', { name: '转让' }).click();
   await toast(page, '已转让').waitFor();
   await expect.poll(() => topPage(page).getByRole('button', { name: '旅程操作' }).count()).toBe(0);
@@ -83,6 +88,7 @@ it('transfers a trip to another member, after which the owner menu is gone', asy
   const lin = members.getByRole('region', { name: '全部成员' }).locator('li').filter({ hasText: '林小满' });
   await expect.poll(() => lin.locator('.am-pill').textContent()).toBe('创建者');
   await members.getByRole('button', { name: '退出旅程' }).waitFor();
+  await expectNoSeriousA11yViolations(page);
   await expect.poll(() => members.getByRole('button', { name: '移除' }).count()).toBe(0);
   expect(phone!.errors).toEqual([]);
 });
@@ -94,6 +100,7 @@ it('deletes a trip into the recycle bin and restores it whole', async () => {
   await ownerMenu(page, '删除旅程');
   const confirm = systemDialog(page, '删除旅程');
   await confirm.getByText('旅程和旅程中的照片将移入回收站，30天内可恢复。确认删除？').waitFor();
+  await expectNoSeriousA11yViolations(page);
   await confirm.getByRole('button', { name: '删除' }).click();
   await toast(page, '已放入回收站').waitFor();
   // 700 ms later the home page is the only page.
@@ -106,6 +113,7 @@ it('deletes a trip into the recycle bin and restores it whole', async () => {
   await card.waitFor();
   await expect.poll(() => card.textContent()).toContain('剩余 30 天自动删除');
   await expect.poll(() => card.textContent()).toContain('黄山风景区 · 2026-10-20');
+  await expectNoSeriousA11yViolations(page);
 
   await card.getByRole('button', { name: '恢复' }).click();
   await toast(page, '已恢复').waitFor();
@@ -128,5 +136,6 @@ it('deletes a trip into the recycle bin and restores it whole', async () => {
     expect.stringContaining('周末旅人'),
   ]);
   await members.getByRole('region', { name: '邀请记录' }).getByText('待接受').waitFor();
+  await expectNoSeriousA11yViolations(page);
   expect(phone!.errors).toEqual([]);
 });

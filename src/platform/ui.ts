@@ -7,6 +7,7 @@ import {
   showLoadingToast,
   showSuccessToast,
   showToast,
+  type OverlayProps,
   type ToastWrapperInstance,
 } from 'vant';
 import 'vant/es/toast/style/index.mjs';
@@ -45,6 +46,12 @@ export interface ScreenUi {
 }
 
 const TOAST_MS = 2000;
+
+/**
+ * Overlay settings for sheets and pickers: Vant's dimmed layer is a button that closes the sheet,
+ * and a button needs a name. Its attributes reach the layer, though its props type lists only props.
+ */
+export const SHEET_OVERLAY = { 'aria-label': '收起' } as Record<string, string> as Partial<OverlayProps>;
 
 export function createVantUi(): ScreenUi {
   allowMultipleToast(true);
@@ -112,6 +119,7 @@ export function createVantUi(): ScreenUi {
               cancelText: '取消',
               closeOnClickAction: true,
               teleport: 'body',
+              overlayProps: SHEET_OVERLAY,
               'onUpdate:show': (v: boolean) => {
                 // Vant closes the sheet before it reports the tapped item: give `select` its turn first.
                 if (!v) setTimeout(() => finish(-1), 0);
