@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildEnvConfig } from '@/app/env';
 import { TransportError } from '@/platform/http';
-import { ApiError, apiRequest, hostLabel, sessionRejectedSlot } from './api';
+import { ApiError, apiPath, apiRequest, hostLabel, sessionRejectedSlot } from './api';
 import { logOperation, OperationAction } from './operation-log';
 import { setSession } from './session';
 import { fakes, installFakes, json } from '@/test-support/fakes';
@@ -117,6 +117,29 @@ describe('apiRequest', () => {
   it('labels the host without scheme and path', () => {
     installFakes({ apiBaseUrl: 'HTTPS://api.tovira.app:8443/base' });
     expect(hostLabel()).toBe('api.tovira.app:8443');
+  });
+});
+
+describe('apiPath', () => {
+  it('keeps every value one segment', () => {
+    expect(apiPath`/api/activities/${'../users/me'}/photos`).toBe('/api/activities/..%2Fusers%2Fme/photos');
+    expect(apiPath`/api/todos/${42}`).toBe('/api/todos/42');
+  });
+
+  it.each([
+    ['over 200 characters', 'a'.repeat(201)],
+    ['a lone high surrogate', 'act\uD83D'],
+    ['a lone low surrogate', '\uDE00act'],
+  ])('refuses an id with %s as not found instead of throwing on the way', async (_case, id) => {
+    const load = async () => apiRequest({ url: apiPath`/api/activities/${id}` });
+    const err = await failure(load());
+    expect([err.message, err.statusCode]).toEqual(['not_found', 404]);
+    expect(fakes().http.requests).toEqual([]);
+  });
+
+  it('takes an id of exactly 200 characters and a character pair', () => {
+    expect(apiPath`/a/${'b'.repeat(200)}`).toBe(`/a/${'b'.repeat(200)}`);
+    expect(apiPath`/a/${'🌄'}`).toBe('/a/%F0%9F%8C%84');
   });
 });
 

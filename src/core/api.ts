@@ -142,14 +142,23 @@ export function errorMessage(err: unknown, fallback = ''): string {
   return fallback;
 }
 
+/** Longer than any id the service hands out: such a value came from a crafted link. */
+export const MAX_ID_LENGTH = 200;
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 /**
  * A request path with every interpolated value percent-encoded as one path segment:
- * apiPath`/api/activities/${id}/photos`. An id from a crafted link ("../users/me") stays one segment.
+ * apiPath`/api/activities/${id}/photos`. An id from a crafted link ("../users/me") stays one segment;
+ * one that no record can have (over 200 characters, or broken text that cannot be encoded) is
+ * refused at once as not found, instead of throwing somewhere on the way.
  */
 export function apiPath(strings: TemplateStringsArray, ...values: Array<string | number>): string {
   let path = strings[0];
   values.forEach((value, i) => {
-    path += encodeURIComponent(String(value)) + strings[i + 1];
+    const text = String(value);
+    if (text.length > MAX_ID_LENGTH || LONE_SURROGATE.test(text)) throw new ApiError('not_found', { statusCode: 404 });
+    path += encodeURIComponent(text) + strings[i + 1];
   });
   return path;
 }

@@ -12,6 +12,7 @@ import {
   generatedNickname,
   identityHash,
   identityKey,
+  withoutBidiControls,
   type PersonLike,
 } from './identity';
 
@@ -31,6 +32,21 @@ describe('worked examples of the display rules', () => {
     ['coverStyle of act1', () => coverStyle('act1'), 'linear-gradient(150deg, #2a3b41, #0e1a1f)'],
   ])('%s', (_label, run, expected) => {
     expect(run()).toBe(expected);
+  });
+});
+
+describe('names that try to read as something else', () => {
+  it.each([
+    ['a right-to-left override', '\u202Egnp.exe', 'gnp.exe'],
+    ['isolates and embeddings', '\u2066小\u2067林\u2069\u202A\u202B\u202C\u202D', '小林'],
+    ['nothing but controls', '\u202E\u2069', generatedNickname('u7')],
+    ['an ordinary right-to-left name', 'سارا', 'سارا'],
+  ])('%s shows as %j', (_case, nickName, shown) => {
+    expect(displayName({ openid: 'u7', nickName }, null)).toBe(shown);
+  });
+
+  it('strips the controls from any text shown to others', () => {
+    expect(withoutBidiControls('lin@\u202Eexample.com')).toBe('lin@example.com');
   });
 });
 

@@ -69,6 +69,14 @@ export function identityKey(person: PersonLike | null | undefined, viewer: Viewe
   return id || 'guest';
 }
 
+/** Directional controls that can make a name or an address read as something else ("‮moc.evil"). */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/** Text written by one person and shown to another, without the controls that reorder it. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
 /**
  * The name to show for a person. The viewer's own nickname wins for themselves; a placeholder
  * nickname counts as none. The fallback is used only for someone with neither id nor e-mail;
@@ -77,7 +85,7 @@ export function identityKey(person: PersonLike | null | undefined, viewer: Viewe
 export function displayName(person: PersonLike | null | undefined, viewer: Viewer, fallback = ''): string {
   const self = isViewer(person, viewer);
   const selfName = self ? text(viewer?.nickName).trim() : '';
-  let name = selfName || text(person?.nickName).trim();
+  let name = withoutBidiControls(selfName || text(person?.nickName)).trim();
   // Records may label the signed-in user as "我"; that is not their nickname.
   if (self && !selfName && name === '我') name = '';
   if (name && !PLACEHOLDER_NAMES.includes(name)) return name;

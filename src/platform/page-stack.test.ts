@@ -44,6 +44,10 @@ describe('page addresses', () => {
     expect(parsePageUrl(url)).toMatchObject({ path, query });
   });
 
+  it('builds an address from broken text instead of throwing', () => {
+    expect(buildPageUrl('/pages/a/a', { id: 'x\uD83D' })).toBe('/pages/a/a?id=x%EF%BF%BD');
+  });
+
   it('builds addresses with encoded values and leaves out empty ones', () => {
     expect(buildPageUrl('/pages/auth/auth', { mode: 'login', redirect: '/pages/a/a?id=1&x=中', empty: '', none: undefined })).toBe(
       '/pages/auth/auth?mode=login&redirect=%2Fpages%2Fa%2Fa%3Fid%3D1%26x%3D%E4%B8%AD',

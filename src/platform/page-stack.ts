@@ -113,12 +113,17 @@ export function parsePageUrl(url: string): PageLocation {
   return { path, query, url: clean.startsWith('/') ? clean : `/${clean}` };
 }
 
+/** Percent-encodes text; broken halves of a character pair (which cannot be encoded) become "\uFFFD". */
+function encodeText(text: string): string {
+  return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
+}
+
 /** Builds "/path?a=1&b=2" with every value percent-encoded; empty and missing values are left out. */
 export function buildPageUrl(path: string, query: Record<string, string | number | undefined | null> = {}): string {
   const parts: string[] = [];
   for (const [key, value] of Object.entries(query)) {
     if (value === undefined || value === null || value === '') continue;
-    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+    parts.push(`${encodeText(key)}=${encodeText(String(value))}`);
   }
   return parts.length ? `${path}?${parts.join('&')}` : path;
 }
