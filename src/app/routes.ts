@@ -36,7 +36,12 @@ export const ROUTES: readonly RouteDef[] = [
     load: () => import('@/pages/create-activity/create-activity.vue'),
   },
   { path: '/pages/activity/activity', title: '旅程详情', query: ['id', 'tab'], load: () => import('@/pages/activity/activity.vue') },
-  { path: '/pages/photo-detail/photo-detail', title: '素材详情', query: ['id', 'activityId', 'momentId'], load: placeholder },
+  {
+    path: '/pages/photo-detail/photo-detail',
+    title: '素材详情',
+    query: ['id', 'activityId', 'momentId'],
+    load: () => import('@/pages/photo-detail/photo-detail.vue'),
+  },
   {
     path: '/pages/activity-members/activity-members',
     title: '旅程成员',

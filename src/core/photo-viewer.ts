@@ -15,6 +15,12 @@ export interface PhotoViewerPayload {
   index: number;
   /** Only when a trip page hands the photos over. */
   activityName?: string;
+  /**
+   * Where the photos came from: the trip, or the post. The detail page takes the hand-off only
+   * for an opening from the same place; a slot left over from another grid is not used.
+   */
+  activityId?: string;
+  momentId?: string;
 }
 
 // One entry: the grid fills it just before it opens the detail page. Reading

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakes, installFakes } from '@/test-support/fakes';
-import { clearSession, isLoggedIn, loadSessionFromStore, mergeSessionUser, myOpenid, sessionState, setSession } from './session';
+import { clearSession, isLoggedIn, loadSessionFromStore, mayActAsMe, mergeSessionUser, myOpenid, sessionState, setSession } from './session';
 
 describe('session', () => {
   it.each([
@@ -59,5 +59,6 @@ describe('session', () => {
     installFakes({ apiBaseUrl: 'https://api.example.test', useDemoData: demo });
     setSession(user ? 'tok' : '', user);
     expect(myOpenid()).toBe(expected);
+    expect(mayActAsMe()).toBe(demo || !!user);
   });
 });

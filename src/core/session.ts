@@ -121,6 +121,11 @@ export function guestOpenid(): string {
   return isDemoMode() ? LOCAL_USER_ID : '';
 }
 
+/** Whether actions on my own account may run: signed in, or the demo build, which needs no account. */
+export function mayActAsMe(): boolean {
+  return isLoggedIn() || isDemoMode();
+}
+
 /** Overlays fields on the current user (none counts as empty), keeps the token, and gives the new user. */
 export function mergeSessionUser(fields: Partial<SessionUser>): SessionUser {
   const next: SessionUser = { ...(state.user ?? {}), ...fields };

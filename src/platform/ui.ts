@@ -31,6 +31,10 @@ export interface DialogAnswer {
   cancel: boolean;
 }
 
+export interface ActionSheetOptions {
+  disabled?: readonly number[];
+}
+
 /** Screen primitives: toasts, the blocking loading indicator, the system dialog and the action sheet. */
 export interface ScreenUi {
   /** A short toast without icon. */
@@ -41,8 +45,11 @@ export interface ScreenUi {
   showLoading(title: string, mask?: boolean): void;
   hideLoading(): void;
   dialog(options: SystemDialogOptions): Promise<DialogAnswer>;
-  /** Answers the tapped index, or -1 when the sheet was dismissed. */
-  actionSheet(items: string[]): Promise<number>;
+  /**
+   * Answers the tapped index, or -1 when the sheet was dismissed. Items listed in `disabled`
+   * are shown greyed and cannot be tapped.
+   */
+  actionSheet(items: string[], options?: ActionSheetOptions): Promise<number>;
 }
 
 const TOAST_MS = 2000;
@@ -94,7 +101,8 @@ export function createVantUi(): ScreenUi {
         closeDialog();
       }
     },
-    actionSheet(items) {
+    actionSheet(items, options = {}) {
+      const disabled = new Set(options.disabled ?? []);
       return new Promise((resolve) => {
         const host = document.createElement('div');
         document.body.appendChild(host);
@@ -115,7 +123,7 @@ export function createVantUi(): ScreenUi {
           render: () =>
             h(ActionSheet, {
               show: show.value,
-              actions: items.map((name) => ({ name })),
+              actions: items.map((name, i) => ({ name, disabled: disabled.has(i) })),
               cancelText: '取消',
               closeOnClickAction: true,
               teleport: 'body',
@@ -145,6 +153,7 @@ export interface RecordedUiCall {
   text?: string;
   options?: SystemDialogOptions;
   items?: string[];
+  disabled?: number[];
 }
 
 export interface FakeUi extends ScreenUi {
@@ -178,8 +187,8 @@ export function createFakeUi(): FakeUi {
       fake.calls.push({ kind: 'dialog', options });
       return fake.answerDialog(options);
     },
-    async actionSheet(items) {
-      fake.calls.push({ kind: 'actionSheet', items });
+    async actionSheet(items, options = {}) {
+      fake.calls.push({ kind: 'actionSheet', items, ...(options.disabled?.length ? { disabled: [...options.disabled] } : {}) });
       return fake.answerActionSheet(items);
     },
   };

@@ -87,6 +87,7 @@ describe('album screen model', () => {
     expect(payload.photos.map((p) => p._id)).toEqual(['a', 'b']);
     expect(payload.index).toBe(1);
     expect(payload.activityName).toBe('黄山三日游');
+    expect(payload.activityId).toBe('act 1');
     expect(calls.pushed).toEqual(['/pages/photo-detail/photo-detail?id=b&activityId=act%201']);
   });
 

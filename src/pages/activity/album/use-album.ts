@@ -204,6 +204,7 @@ export function useAlbum(input: AlbumInput, services: AlbumServices) {
       })),
       index,
       activityName: tripName(),
+      activityId: input.activityId(),
     });
     services.push(pageUrl.photoDetail({ id: material._id, activityId: input.activityId() }));
   }
