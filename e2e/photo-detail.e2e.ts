@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
 
 let phone: Phone | null = null;
@@ -44,6 +45,7 @@ async function openTripPicture(n: number): Promise<Page> {
 it('opens a picture of 黄山三日游 from the album, swipes through it, favourites and features it', async () => {
   const page = await openTripPicture(3);
   await expect.poll(() => counter(page).textContent()).toBe('3 / 6');
+  await expectNoSeriousA11yViolations(page);
   // Only the shown picture and its neighbours are on the page.
   await expect.poll(() => topPage(page).locator('.media-swiper__slide').count()).toBe(3);
 
@@ -63,6 +65,7 @@ it('opens a picture of 黄山三日游 from the album, swipes through it, favour
 
   await longPress(page);
   await expect.poll(() => page.locator('.van-action-sheet:visible .van-action-sheet__name').allTextContents()).toEqual(['保存图片', '取消收藏', '设为精选', '删除']);
+  await expectNoSeriousA11yViolations(page);
   await sheetItem(page, '设为精选').click();
   await toast(page, '已设为精选').waitFor();
   expect(phone!.errors).toEqual([]);
@@ -94,6 +97,7 @@ it('a moment address of a post that is gone says "动态不可见" and shows the
   await page.goto(appUrl('/pages/photo-detail/photo-detail?momentId=no-such-post'));
   await toast(page, '动态不可见').waitFor();
   await topPage(page).getByText('素材不存在或已删除').waitFor();
+  await expectNoSeriousA11yViolations(page);
   await topPage(page).getByRole('button', { name: '返回' }).click();
   await expect.poll(() => currentPath(page)).toBe('/pages/home/home');
 });
