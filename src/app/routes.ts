@@ -49,7 +49,12 @@ export const ROUTES: readonly RouteDef[] = [
     load: () => import('@/pages/activity-members/activity-members.vue'),
   },
   { path: '/pages/profile/profile', title: '我的', query: [], tab: 'profile', load: () => import('@/pages/profile/profile.vue') },
-  { path: '/pages/user-profile/user-profile', title: '个人主页', query: ['openid'], load: placeholder },
+  {
+    path: '/pages/user-profile/user-profile',
+    title: '个人主页',
+    query: ['openid'],
+    load: () => import('@/pages/user-profile/user-profile.vue'),
+  },
   {
     path: '/pages/connections/connections',
     title: '关注与粉丝',

@@ -14,3 +14,4 @@ export * as chat from './chat';
 export * as todos from './todos';
 export * as media from './media';
 export * as notices from './notices';
+export * as reports from './reports';
