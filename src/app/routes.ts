@@ -61,7 +61,7 @@ export const ROUTES: readonly RouteDef[] = [
     query: ['openid', 'tab'],
     load: () => import('@/pages/connections/connections.vue'),
   },
-  { path: '/pages/feedback/feedback', title: '帮助与反馈', query: [], load: placeholder },
+  { path: '/pages/feedback/feedback', title: '帮助与反馈', query: [], load: () => import('@/pages/feedback/feedback.vue') },
   { path: '/pages/featured-gallery/featured-gallery', title: '精选', query: ['openid', 'index'], load: placeholder },
   { path: '/pages/featured-manage/featured-manage', title: '精选管理', query: [], load: placeholder },
   {

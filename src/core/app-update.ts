@@ -46,7 +46,8 @@ export interface UpdateCallbacks {
   onStage?: (stage: UpdateStage) => void;
 }
 
-function platformName(): string {
+/** The system's platform name in lower case, "android" when it cannot be told. */
+export function platformName(): string {
   try {
     const name = installer().platformName();
     return typeof name === 'string' && name ? name.toLowerCase() : 'android';

@@ -15,3 +15,4 @@ export * as todos from './todos';
 export * as media from './media';
 export * as notices from './notices';
 export * as reports from './reports';
+export * as feedback from './feedback';

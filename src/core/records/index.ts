@@ -12,3 +12,4 @@ export * from './chat';
 export * from './moments';
 export * from './people';
 export * from './notices';
+export * from './account';

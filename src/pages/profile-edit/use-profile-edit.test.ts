@@ -8,8 +8,9 @@ import { createFakeFileChooser, fileChooserSlot, type FakeFileChooser } from '@/
 import { createFakeImageShrinker, imageShrinkerSlot, type FakeImageShrinker } from '@/platform/image-shrink';
 import type { JsonRequest } from '@/platform/http';
 import { fakes, json } from '@/test-support/fakes';
-import { characterCount, clampCharacters, useProfileEdit } from './use-profile-edit';
+import { characterCount, clampCharacters } from '@/core/characters';
 import { settle } from '@/test-support/settle';
+import { useProfileEdit } from './use-profile-edit';
 
 let chooser: FakeFileChooser;
 let shrinker: FakeImageShrinker;

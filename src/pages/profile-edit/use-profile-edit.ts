@@ -1,6 +1,7 @@
 import { computed, ref } from 'vue';
 import { updateMyProfile, type ProfileFields } from '@/core/accounts';
 import { errorMessage } from '@/core/api';
+import { characterCount, clampCharacters } from '@/core/characters';
 import { assertAccepted, failureText } from '@/core/failure';
 import { avatarFor, displayableAvatar } from '@/core/identity';
 import { goBackOrHome } from '@/core/navigation';
@@ -30,17 +31,6 @@ export const AVATAR_SOURCES: ReadonlyArray<{ label: string; source: ImageSource 
   { label: '从相册选择', source: 'album' },
   { label: '拍照', source: 'camera' },
 ];
-
-/** Characters as a person counts them: an emoji is one, not two UTF-16 units. */
-export function characterCount(text: string): number {
-  return [...text].length;
-}
-
-/** The text cut to its first `max` characters (never in the middle of an emoji). */
-export function clampCharacters(text: string, max: number): string {
-  const chars = [...text];
-  return chars.length > max ? chars.slice(0, max).join('') : text;
-}
 
 /**
  * A picked avatar waits here until a save succeeds. Its upload is kept, so a save that fails
