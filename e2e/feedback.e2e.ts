@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
 import { png } from './support/pictures';
 import { registerAndSignIn } from './support/sign-in';
@@ -34,6 +35,7 @@ it('signed out, "提交反馈" signs in first and comes back to one copy of the 
   await (await chooser).setFiles({ name: 'screen.png', mimeType: 'image/png', buffer: png(390, 844, [230, 230, 240]) });
   await expect.poll(() => form().getByRole('img', { name: '附件' }).count()).toBe(1);
   await expect.poll(() => form().getByText('上传中…').count()).toBe(0);
+  await expectNoSeriousA11yViolations(page);
 
   const thanked = toast(page, '已提交，感谢你的反馈').waitFor();
   await form().getByRole('button', { name: '提交反馈' }).click();

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 import { appUrl, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
 import { png } from './support/pictures';
 import { registerAndSignIn } from './support/sign-in';
@@ -33,11 +34,14 @@ it('changes the nickname and the avatar (shrunk on the device), and both are the
   await expect.poll(() => form.locator('.profile-edit__counter').textContent()).toBe('9/100');
 
   await form.getByRole('button', { name: /点击更换头像/ }).click();
+  await page.locator('.van-action-sheet').getByRole('button', { name: '拍照' }).waitFor();
+  await expectNoSeriousA11yViolations(page);
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.van-action-sheet').getByRole('button', { name: '从相册选择' }).click();
   await (await chooser).setFiles({ name: 'IMG_2041.png', mimeType: 'image/png', buffer: png(1600, 1200, [40, 140, 120]) });
   await toast(page, '已选择头像，点击保存资料生效').waitFor();
   await expect.poll(() => avatarSize(page)).toEqual([512, 384]);
+  await expectNoSeriousA11yViolations(page);
 
   const saved = toast(page, '资料已保存').waitFor();
   await form.getByRole('button', { name: '保存资料' }).click();

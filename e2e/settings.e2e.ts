@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
 import { registerAndSignIn } from './support/sign-in';
 
@@ -25,6 +26,7 @@ describe('the settings page in the demo build', () => {
     await expect.poll(() => screen.locator('.settings-menu__label').allTextContents()).toEqual(MENU);
     expect(await screen.locator('.settings-menu__version').textContent()).toBe('v1.0.31');
     expect(await screen.getByRole('button', { name: '退出登录' }).count()).toBe(0);
+    await expectNoSeriousA11yViolations(page);
 
     const upToDate = toast(phone, '已是最新版本').waitFor();
     await screen.getByRole('button', { name: /检查更新/ }).click();
@@ -47,9 +49,12 @@ describe('the settings page in the demo build', () => {
     await registerAndSignIn(page);
     await page.goto(appUrl(SETTINGS));
     const screen = topPage(page);
+    await screen.getByRole('button', { name: '注销账号' }).waitFor();
+    await expectNoSeriousA11yViolations(page);
     await screen.getByRole('button', { name: '退出登录' }).click();
     const confirm = page.locator('.van-dialog:visible').filter({ hasText: '退出后需要重新使用邮箱和密码登录。' });
     await confirm.waitFor();
+    await expectNoSeriousA11yViolations(page);
     const signedOut = toast(phone, '已退出登录').waitFor();
     await confirm.getByRole('button', { name: '退出' }).click();
     await signedOut;
