@@ -18,7 +18,7 @@ const placeholder = () => import('./PlaceholderPage.vue');
 /** Every page of the app. Each page is its own chunk, fetched the first time it opens. */
 export const ROUTES: readonly RouteDef[] = [
   { path: '/pages/home/home', title: 'Tovira', query: [], tab: 'home', load: () => import('@/pages/home/home.vue') },
-  { path: '/pages/moments/moments', title: '动态', query: [], tab: 'moments', load: placeholder },
+  { path: '/pages/moments/moments', title: '动态', query: [], tab: 'moments', load: () => import('@/pages/moments/moments.vue') },
   { path: '/pages/moment-detail/moment-detail', title: '动态详情', query: ['id', 'share'], load: placeholder },
   { path: '/pages/moment-publish/moment-publish', title: '发布动态', query: ['id', 'spotName', 'spotId'], load: placeholder },
   { path: '/pages/spot-moments/spot-moments', title: '景点动态', query: ['spotName', 'spotId'], load: placeholder },

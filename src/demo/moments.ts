@@ -131,6 +131,11 @@ function mediaOf(post: { media?: MomentMedia[] }): MomentMedia[] {
   return Array.isArray(post.media) ? post.media.filter(isRecord) : [];
 }
 
+/** The demo's listing resolves its addresses itself: a page comes back as it is. */
+export async function withMediaAddresses(moments: Moment[]): Promise<Moment[]> {
+  return moments;
+}
+
 export async function listMoments(options: ListMomentsOptions = {}): Promise<MomentsPage> {
   reloadDemoStore();
   let posts = getDemoStore().moments.slice();

@@ -16,6 +16,7 @@ import {
   shareMomentToFriends,
   toggleMomentLike,
   updateMoment,
+  withMediaAddresses,
 } from './moments';
 
 const BASE = 'https://api.example.test';
@@ -366,5 +367,33 @@ describe('moments, demo branch: changes', () => {
       ],
     });
     expect(await shareMomentToFriends('demo-1', ['a', 'b', 'c'])).toEqual({ success: true, sharedCount: 3 });
+  });
+});
+
+describe('withMediaAddresses', () => {
+  const page = [
+    { _id: 'm1', media: [{ fileID: 'f1', mediaType: 'image', url: 'https://old.example/f1?expired' }, { fileID: 'f2', mediaType: 'video', url: '' }] },
+    { _id: 'm2', media: [{ fileID: 'f3', mediaType: 'image', url: 'https://old.example/f3' }] },
+    { _id: 'm3', media: [] },
+  ] as unknown as Moment[];
+
+  it('asks once for every file id with the post ids, and puts the fresh address before the stored one', async () => {
+    fakes().answer(() => json({ success: true, fileList: [{ fileID: 'f1', tempFileURL: 'https://new.example/f1' }, { fileID: 'f2', tempFileURL: 'https://new.example/f2' }] }));
+    const shown = await withMediaAddresses(page);
+    expect(onlyRequest()).toEqual({ method: 'POST', path: '/api/media/urls', data: { fileIDs: ['f1', 'f2', 'f3'], momentIds: ['m1', 'm2', 'm3'], featuredOpenids: [] } });
+    expect(shown.map((m) => m.media.map((i) => i.url))).toEqual([['https://new.example/f1', 'https://new.example/f2'], ['https://old.example/f3'], []]);
+    // The page's records are not changed in place.
+    expect(page[0].media[0].url).toBe('https://old.example/f1?expired');
+  });
+
+  it('keeps the stored addresses when resolving fails', async () => {
+    fakes().answer(() => json({}, 503));
+    const shown = await withMediaAddresses(page);
+    expect(shown.map((m) => m.media.map((i) => i.url))).toEqual([['https://old.example/f1?expired', ''], ['https://old.example/f3'], []]);
+  });
+
+  it('sends nothing for a page without media', async () => {
+    await withMediaAddresses([page[2]]);
+    expect(fakes().http.requests).toEqual([]);
   });
 });

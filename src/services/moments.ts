@@ -9,6 +9,7 @@ import { apiPath, apiRequest, type ApiEnvelope } from '@/core/api';
 import { momentRecordOf, normalizeLocation, normalizeSpot } from '@/core/moment-rules';
 import type {
   ListMomentsOptions,
+  Moment,
   MomentCommentInput,
   MomentDetail,
   MomentInput,
@@ -16,6 +17,8 @@ import type {
   ShareFriend,
 } from '@/core/records/moments';
 import { demoBackend } from '@/demo/door';
+import { logWarning } from '@/platform/log';
+import { resolveMediaUrls } from './media';
 
 export * from '@/core/moment-rules';
 export type {
@@ -131,4 +134,30 @@ export async function shareMomentToFriends(momentId: string, openids: readonly s
 export async function setFollowing(openid: string, following: boolean): Promise<ApiEnvelope & { following?: boolean }> {
   if (isDemoMode()) return (await demoBackend()).moments.setFollowing(openid, following);
   return apiRequest({ url: apiPath`/api/users/${openid}/follow`, method: 'POST', data: { following } });
+}
+
+/**
+ * A page of posts with displayable media addresses: one resolving request for every file id of
+ * the page. The freshly resolved address comes first (a stored one may have expired), the stored
+ * one is the fallback. A failed request leaves the stored addresses. The demo's listing has
+ * already resolved its addresses from the media cache.
+ */
+export async function withMediaAddresses(moments: Moment[]): Promise<Moment[]> {
+  if (isDemoMode()) return (await demoBackend()).moments.withMediaAddresses(moments);
+  const fileIds = new Set<string>();
+  for (const moment of moments) {
+    for (const item of Array.isArray(moment.media) ? moment.media : []) if (item?.fileID) fileIds.add(item.fileID);
+  }
+  if (!fileIds.size) return moments;
+  let addresses: Record<string, string> = {};
+  try {
+    addresses = await resolveMediaUrls([...fileIds], moments.map((m) => m._id));
+  } catch (err) {
+    logWarning('获取动态图片地址失败', err);
+  }
+  return moments.map((moment) =>
+    Array.isArray(moment.media)
+      ? { ...moment, media: moment.media.map((item) => ({ ...item, url: (item?.fileID && addresses[item.fileID]) || item?.url || '' })) }
+      : moment,
+  );
 }
