@@ -206,7 +206,7 @@ describe('LocationSheet', () => {
 
 describe('LocationSheet while hidden', () => {
   it('mounts hidden without showing anything, and loads its value when it opens', async () => {
-    const wrapper = mount(LocationSheet, { props: { visible: false, modelValue: { province: '云南省' } }, attachTo: document.body });
+    const wrapper = mount(LocationSheet, { props: { visible: false, modelValue: { province: '云南省' } as never }, attachTo: document.body });
     await settle();
     expect(wrapper.find('[data-test="location-sheet"]').exists()).toBe(false);
     await wrapper.setProps({ visible: true });

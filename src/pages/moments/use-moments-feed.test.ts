@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageStackSlot } from '@/core/navigation';
 import type { Moment } from '@/core/records';
 import { setSession } from '@/core/session';
-import { startTestPageStack } from '@/core/test-page-stack';
+import { startTestPageStack } from '@/test-support/page-stack';
 import type { HttpResponse, JsonRequest } from '@/platform/http';
 import { bridgeHostSlot, type BridgeHost } from '@/platform/native-bridge';
 import type { PageStack } from '@/platform/page-stack';
