@@ -58,7 +58,8 @@ describe('MomentCard', () => {
     const wrapper = await card(post());
     const head = wrapper.get('[data-test="moment-author"]');
     expect(head.attributes('aria-label')).toBe('查看 林间小七 的主页');
-    expect(head.text()).toContain('攻略 · 2026-11-03');
+    expect(head.text()).toBe('林间小七');
+    expect(wrapper.get('.moment-card__head').text()).toContain('攻略 · 2026-11-03');
     expect(head.get('img').attributes('src')).toMatch(/^\/static\/avatars\/avatar-\d\d\.png$/);
     await head.trigger('click');
     expect(wrapper.emitted('author')).toHaveLength(1);
