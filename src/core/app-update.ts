@@ -1,5 +1,6 @@
-import { env, stripTrailingSlashes } from '@/app/env';
+import { env, isDemoMode, stripTrailingSlashes } from '@/app/env';
 import { NETWORK_TIMEOUT_MS } from '@/app/settings';
+import { demoBackend } from '@/demo/door';
 import { cryptoAdapter } from '@/platform/crypto';
 import { installer, type DownloaderSnapshot, type FileDownloadProgress } from '@/platform/installer';
 import { apiRequest, errorMessage, withQuery } from './api';
@@ -58,7 +59,7 @@ export function platformName(): string {
 
 /** Asks the version service for the latest release of this platform. */
 export async function checkAppVersion(currentVersion: string = getCurrentVersion()): Promise<VersionCheck> {
-  if (env().useDemoData) return { success: true, currentVersion, latest: null, updateAvailable: false };
+  if (isDemoMode()) return (await demoBackend()).versions.checkAppVersion(currentVersion);
   const platform = platformName();
   const answer = await apiRequest<{ latest?: unknown }>({
     url: withQuery('/api/app/version', { platform, currentVersion }),

@@ -16,3 +16,4 @@ export * as media from './media';
 export * as notices from './notices';
 export * as reports from './reports';
 export * as feedback from './feedback';
+export * as versions from './versions';

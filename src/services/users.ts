@@ -1,4 +1,4 @@
-import { env } from '@/app/env';
+import { isDemoMode } from '@/app/env';
 import { apiPath, apiRequest } from '@/core/api';
 import type { FollowEntry, FollowPage, UserProfile } from '@/core/records';
 import { demoBackend } from '@/demo/door';
@@ -12,8 +12,6 @@ export interface ListFollowsOptions {
   limit?: number;
 }
 
-const demoMode = () => env().useDemoData;
-
 function userNotFound(): Error {
   return new Error('user_not_found');
 }
@@ -22,7 +20,7 @@ function userNotFound(): Error {
 export async function getUserProfile(openid: string): Promise<UserProfile> {
   const id = (openid ?? '').trim();
   if (!id) throw userNotFound();
-  if (demoMode()) return (await demoBackend()).people.getUserProfile(id);
+  if (isDemoMode()) return (await demoBackend()).people.getUserProfile(id);
   return apiRequest<UserProfile>({ url: apiPath`/api/users/${id}` });
 }
 
@@ -33,6 +31,6 @@ export async function listFollows(openid: string, options: ListFollowsOptions = 
   const type = options.type ?? 'following';
   const offset = options.offset ?? 0;
   const limit = options.limit ?? 20;
-  if (demoMode()) return (await demoBackend()).people.listFollows(id, { type, offset, limit });
+  if (isDemoMode()) return (await demoBackend()).people.listFollows(id, { type, offset, limit });
   return apiRequest<FollowPage>({ url: apiPath`/api/users/${id}/follows`, data: { type, offset, limit } });
 }
