@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { useStandIn, type Handlers } from './service/stand-in-client';
+import { expectNoSeriousA11yViolations } from './support/a11y';
 import { openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
 
 // A service build must never fetch the demo backend: not at start, not on any screen of a journey.
@@ -157,10 +158,13 @@ it('fetches no demo module through sign-in, home and every tab of a trip', async
 
   await tripTab(page, /^成员群/).click();
   await tripPage.locator('.trip-chat__bubble', { hasText: '洱海边见' }).waitFor();
+  await expectNoSeriousA11yViolations(page);
   await tripTab(page, /^待办/).click();
   await tripPage.locator('.trip-todos__title', { hasText: '订民宿' }).waitFor();
+  await expectNoSeriousA11yViolations(page);
   await tripTab(page, /^素材/).click();
   await expect.poll(() => tripTab(page, /^素材/).getAttribute('aria-selected')).toBe('true');
+  await expectNoSeriousA11yViolations(page);
 
   // The recording saw the app's own scripts (the entry among them), so it was listening.
   expect(scripts.some((path) => path.startsWith('/assets/index-'))).toBe(true);
