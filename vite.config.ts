@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const DEMO_DIR = fileURLToPath(new URL('./src/demo/', import.meta.url));
 const DEMO_DOOR = fileURLToPath(new URL('./src/demo/door.ts', import.meta.url));
@@ -10,9 +11,56 @@ function isDemoModule(id: string): boolean {
   return id.startsWith(DEMO_DIR) && id !== DEMO_DOOR;
 }
 
+/**
+ * Installable, and usable offline: a manifest, and a service worker that keeps the app shell and
+ * the built-in pictures on the device. A new version waits for the next start instead of taking
+ * over a running app. Service answers and media addresses are never cached: they pass through.
+ */
+function installableApp(mode: string) {
+  return VitePWA({
+    registerType: 'prompt',
+    // A deferred script file of its own, not an inline script.
+    injectRegister: 'script-defer',
+    manifest: {
+      name: 'Tovira 旅行相册',
+      short_name: '途维拉',
+      description: '和同伴一起旅行：共享原图相册、群聊和待办，分享沿途动态。',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/static/icons/app/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/static/icons/app/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/static/icons/app/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg}'],
+      // The attraction photos are many and large: kept once seen, not fetched all at the first visit.
+      // A service build carries the demo backend's chunks but never runs them.
+      globIgnores: ['static/attractions/**', 'static/icons/app/**', ...(mode === 'demo' ? [] : ['assets/demo-*.js'])],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/attractions/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'attraction-pictures', expiration: { maxEntries: 200 } },
+        },
+      ],
+      // Every page address opens the app; the service's own paths never do.
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: [/^\/api\//],
+      maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => ({
   // Built-in pictures live in public/static and are addressed by their path, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), installableApp(mode)],
   base: '/',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
+import { registerAndSignIn } from './support/sign-in';
+
+let phone: Phone | null = null;
+afterEach(async () => {
+  await phone?.context.close();
+  phone = null;
+});
+
+describe('the installed app', () => {
+  it('names itself for the home screen', async () => {
+    phone = await openPhone({ storage: RETURNING_USER });
+    const { page } = phone;
+    await page.goto(appUrl('/pages/home/home'));
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await page.request.get(appUrl(href ?? ''))).json();
+    expect(manifest).toMatchObject({ short_name: '途维拉', display: 'standalone', start_url: '/', lang: 'zh-CN' });
+    const sizes = manifest.icons.map((icon: { sizes: string }) => icon.sizes);
+    expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+    for (const icon of manifest.icons) expect((await page.request.get(appUrl(icon.src))).status()).toBe(200);
+  });
+
+  it('opens with the seeded trips with the network off after one visit', async () => {
+    phone = await openPhone({ storage: RETURNING_USER });
+    const { page, context } = phone;
+    await registerAndSignIn(page, { open: true });
+    await page.goto(appUrl('/pages/home/home'));
+    await topPage(page).locator('[data-trip-id]').first().waitFor();
+    // The first visit keeps the app on the device once its worker is in charge.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      }
+    });
+    // A trip page and its album on the way, so the journey covers more than one screen.
+    await topPage(page).locator('[data-trip-id]').first().click();
+    await expect.poll(() => currentPath(page)).toMatch(/^\/pages\/activity\/activity\?id=/);
+    await expect.poll(() => topPage(page).getByRole('tab').count()).toBeGreaterThan(0);
+
+    await context.setOffline(true);
+    await page.goto(appUrl('/pages/home/home'));
+    await topPage(page).locator('[data-trip-id]').first().waitFor();
+    expect(await topPage(page).locator('[data-trip-id]').count()).toBeGreaterThan(1);
+    await context.setOffline(false);
+  });
+});
