@@ -1,0 +1,183 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type AnyDb = Kysely<any>;
+
+const initial: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('email', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('nick_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('avatar_file_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('avatar_builtin', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+    await db.schema
+      .createTable('email_codes')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('email', 'text', (c) => c.notNull())
+      .addColumn('purpose', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('email_codes_email').on('email_codes').columns(['email', 'created_at']).execute();
+    await db.schema
+      .createTable('activities')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('location', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('date', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('end_date', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('cover_file_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('header_theme', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('photo_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('creator_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .addColumn('deleted_at', 'text')
+      .execute();
+    await db.schema.createIndex('activities_creator').on('activities').column('creator_id').execute();
+    await db.schema
+      .createTable('create_requests')
+      .addColumn('user_id', 'text', (c) => c.notNull())
+      .addColumn('request_id', 'text', (c) => c.notNull())
+      .addColumn('activity_id', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('create_requests_pk', ['user_id', 'request_id'])
+      .execute();
+    await db.schema
+      .createTable('members')
+      .addColumn('activity_id', 'text', (c) => c.notNull().references('activities.id').onDelete('cascade'))
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('joined_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('members_pk', ['activity_id', 'user_id'])
+      .execute();
+    await db.schema.createIndex('members_user').on('members').column('user_id').execute();
+    await db.schema
+      .createTable('invitations')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('activity_id', 'text', (c) => c.notNull().references('activities.id').onDelete('cascade'))
+      .addColumn('inviter_id', 'text', (c) => c.notNull())
+      .addColumn('invitee_id', 'text', (c) => c.notNull())
+      .addColumn('invitee_email', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('invitations_activity').on('invitations').column('activity_id').execute();
+    await db.schema.createIndex('invitations_invitee').on('invitations').column('invitee_id').execute();
+    await db.schema
+      .createTable('files')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('owner_id', 'text', (c) => c.notNull())
+      .addColumn('storage_key', 'text', (c) => c.notNull().unique())
+      .addColumn('folder', 'text', (c) => c.notNull())
+      .addColumn('content_type', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('size', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('sniffed_type', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('files_owner').on('files').column('owner_id').execute();
+    await db.schema
+      .createTable('photos')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('activity_id', 'text', (c) => c.notNull().references('activities.id').onDelete('cascade'))
+      .addColumn('file_id', 'text', (c) => c.notNull().unique())
+      .addColumn('preview_file_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('media_type', 'text', (c) => c.notNull())
+      .addColumn('batch_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('uploader_id', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('photos_activity').on('photos').columns(['activity_id', 'created_at']).execute();
+    await db.schema
+      .createTable('messages')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('activity_id', 'text', (c) => c.notNull().references('activities.id').onDelete('cascade'))
+      .addColumn('sender_id', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('messages_activity').on('messages').columns(['activity_id', 'created_at']).execute();
+    await db.schema
+      .createTable('chat_reads')
+      .addColumn('activity_id', 'text', (c) => c.notNull().references('activities.id').onDelete('cascade'))
+      .addColumn('user_id', 'text', (c) => c.notNull())
+      .addColumn('read_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('chat_reads_pk', ['activity_id', 'user_id'])
+      .execute();
+    await db.schema
+      .createTable('todos')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('activity_id', 'text', (c) => c.notNull().references('activities.id').onDelete('cascade'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('created_by', 'text', (c) => c.notNull())
+      .addColumn('completed', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('completed_by', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('completed_at', 'text')
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('todos_activity').on('todos').column('activity_id').execute();
+    await db.schema
+      .createTable('notices')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('recipient_id', 'text', (c) => c.notNull())
+      .addColumn('type', 'text', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('read', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('sender_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('activity_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('invitation_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('notices_recipient').on('notices').columns(['recipient_id', 'created_at']).execute();
+    await db.schema
+      .createTable('operation_logs')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('target_type', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('target_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('detail', 'text', (c) => c.notNull().defaultTo('null'))
+      .addColumn('ip', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
+const provider: MigrationProvider = {
+  async getMigrations() {
+    return { '0001_initial': initial };
+  },
+};
+
+/**
+ * Brings the schema up to date. Kysely's migrator takes a lock first (on PostgreSQL a
+ * transaction-level advisory lock), so several processes starting at once migrate only once.
+ */
+export async function migrate(db: AnyDb): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw error instanceof Error ? error : new Error(`migration ${failed?.migrationName} failed`);
+}

@@ -1,0 +1,166 @@
+/**
+ * Table shapes shared by SQLite and PostgreSQL: ids and times are text (ISO-8601 UTC),
+ * booleans are 0/1 integers, byte sizes are bigints read back as numbers.
+ */
+export interface UserTable {
+  id: string;
+  email: string;
+  password_hash: string;
+  nick_name: string;
+  avatar_file_id: string;
+  /** A built-in avatar path ("/static/avatars/avatar-NN.png") or empty; never an outside address. */
+  avatar_builtin: string;
+  created_at: string;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface EmailCodeTable {
+  id: string;
+  email: string;
+  purpose: string;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  attempts: number;
+  used: number;
+}
+
+export interface ActivityTable {
+  id: string;
+  name: string;
+  location: string;
+  date: string;
+  end_date: string;
+  cover_file_id: string;
+  header_theme: string;
+  photo_count: number;
+  creator_id: string;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+}
+
+export interface CreateRequestTable {
+  user_id: string;
+  request_id: string;
+  activity_id: string;
+  created_at: string;
+}
+
+export interface MemberTable {
+  activity_id: string;
+  user_id: string;
+  role: string;
+  joined_at: string;
+}
+
+export interface InvitationTable {
+  id: string;
+  activity_id: string;
+  inviter_id: string;
+  invitee_id: string;
+  invitee_email: string;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface FileTable {
+  id: string;
+  owner_id: string;
+  storage_key: string;
+  folder: string;
+  content_type: string;
+  /** "image", "video" or "avatar": which byte cap applies. */
+  kind: string;
+  /** "pending" (address handed out), "uploaded", "verified", "rejected". */
+  status: string;
+  size: number;
+  sniffed_type: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface PhotoTable {
+  id: string;
+  activity_id: string;
+  file_id: string;
+  preview_file_id: string;
+  media_type: string;
+  batch_id: string;
+  uploader_id: string;
+  created_at: string;
+}
+
+export interface MessageTable {
+  id: string;
+  activity_id: string;
+  sender_id: string;
+  content: string;
+  created_at: string;
+}
+
+export interface ChatReadTable {
+  activity_id: string;
+  user_id: string;
+  read_at: string;
+}
+
+export interface TodoTable {
+  id: string;
+  activity_id: string;
+  title: string;
+  created_by: string;
+  completed: number;
+  completed_by: string;
+  completed_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NoticeTable {
+  id: string;
+  recipient_id: string;
+  type: string;
+  title: string;
+  content: string;
+  read: number;
+  sender_id: string;
+  activity_id: string;
+  invitation_id: string;
+  created_at: string;
+}
+
+export interface OperationLogTable {
+  id: string;
+  user_id: string;
+  action: string;
+  target_type: string;
+  target_id: string;
+  detail: string;
+  ip: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UserTable;
+  sessions: SessionTable;
+  email_codes: EmailCodeTable;
+  activities: ActivityTable;
+  create_requests: CreateRequestTable;
+  members: MemberTable;
+  invitations: InvitationTable;
+  files: FileTable;
+  photos: PhotoTable;
+  messages: MessageTable;
+  chat_reads: ChatReadTable;
+  todos: TodoTable;
+  notices: NoticeTable;
+  operation_logs: OperationLogTable;
+}
