@@ -79,8 +79,8 @@ export const ROUTES: readonly RouteDef[] = [
     load: () => import('@/pages/profile-edit/profile-edit.vue'),
   },
   { path: '/pages/messages/messages', title: '消息', query: [], tab: 'messages', load: () => import('@/pages/messages/messages.vue') },
-  { path: '/pages/my-favorites/my-favorites', title: '我的收藏', query: [], load: placeholder },
-  { path: '/pages/my-downloads/my-downloads', title: '我的下载', query: [], load: placeholder },
+  { path: '/pages/my-favorites/my-favorites', title: '我的收藏', query: [], load: () => import('@/pages/my-favorites/my-favorites.vue') },
+  { path: '/pages/my-downloads/my-downloads', title: '我的下载', query: [], load: () => import('@/pages/my-downloads/my-downloads.vue') },
   {
     path: '/pages/activity-recycle/activity-recycle',
     title: '回收站',

@@ -59,6 +59,7 @@ describe('ProfileCenterDrawer', () => {
     expect(rows()).toEqual([
       '个人资料 ›',
       '♡ 我的收藏 ›',
+      '☁ 我的下载 ›',
       '♻ 旅程回收站 ›',
       '⚙ 通用设置 ›',
       '? 帮助与反馈 ›',
@@ -79,6 +80,7 @@ describe('ProfileCenterDrawer', () => {
   it.each([
     ['我的收藏', false, '/pages/auth/auth?mode=login&redirect=%2Fpages%2Fmy-favorites%2Fmy-favorites'],
     ['我的收藏', true, '/pages/my-favorites/my-favorites'],
+    ['我的下载', false, '/pages/my-downloads/my-downloads'],
     ['个人资料', false, '/pages/auth/auth?mode=login&redirect=%2Fpages%2Fprofile-edit%2Fprofile-edit'],
     ['旅程回收站', true, '/pages/activity-recycle/activity-recycle'],
     ['帮助与反馈', false, '/pages/auth/auth?mode=login&redirect=%2Fpages%2Ffeedback%2Ffeedback'],

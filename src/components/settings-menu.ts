@@ -24,6 +24,8 @@ export interface MenuEntry {
 const ENTRIES: ReadonlyArray<MenuEntry & { drawerOnly?: boolean }> = [
   { label: '个人资料', icon: '/static/icons/tab-profile.svg', target: PAGE.profileEdit, gated: true },
   { label: '我的收藏', glyph: '♡', target: PAGE.myFavorites, gated: true, drawerOnly: true },
+  // The download history lives on this device: it needs no account.
+  { label: '我的下载', glyph: '☁', target: PAGE.myDownloads, drawerOnly: true },
   { label: '旅程回收站', glyph: '♻', target: PAGE.activityRecycle, gated: true },
   { label: '通用设置', glyph: '⚙' },
   { label: '帮助与反馈', glyph: '?', target: PAGE.feedback, gated: true },
