@@ -119,6 +119,42 @@ describe('profiles and connections', () => {
     expect(phone!.errors).toEqual([]);
   });
 
+  it('my profile shows my counts, my featured photos and my own posts, ten at a time', async () => {
+    // A saved demo store holding twelve posts of the demo user (the seed's posts come back beside them).
+    const mine = Array.from({ length: 12 }, (_, i) => ({
+      _id: `mine-${i + 1}`,
+      authorOpenid: 'local-user',
+      author: { nickName: '', avatarUrl: '' },
+      content: `我的第 ${i + 1} 条动态`,
+      category: 'moment',
+      activityId: '',
+      activity: null,
+      media: i === 0 ? [{ fileID: '', mediaType: 'image', url: '/static/demo/destination-coast.jpg' }] : [],
+      likeCount: 2,
+      commentCount: 0,
+      liked: false,
+      createdAt: new Date(Date.UTC(2026, 10, 20 - i)).toISOString(),
+    }));
+    phone = await openPhone({
+      storage: { ...RETURNING_USER, demo_activity_data_v1: { activities: [], activityDetails: {}, moments: mine, savedAt: Date.now() } },
+    });
+    const { page } = phone;
+    await registerAndSignIn(page, { open: true });
+    await openAt(page, '/pages/profile/profile', 'pages/profile/profile');
+    await expect.poll(() => stat(page, '获赞').textContent()).toBe('24');
+    await expect.poll(() => stat(page, '粉丝').textContent()).toBe('2');
+    await expect.poll(() => topPage(page).locator('.profile__section-count').textContent()).toBe('12');
+    await topPage(page).getByRole('heading', { name: '精选' }).waitFor();
+    const cards = topPage(page).locator('article');
+    await expect.poll(() => cards.count()).toBe(10);
+    await expectNoSeriousA11yViolations(page);
+    await cards.last().scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 4000);
+    await expect.poll(() => cards.count()).toBe(12);
+    await topPage(page).getByText('已经到底了').waitFor();
+    expect(phone.errors).toEqual([]);
+  });
+
   it('an unknown person reads "用户不存在" without a retry', async () => {
     phone = await openPhone({ storage: RETURNING_USER });
     const { page } = phone;
