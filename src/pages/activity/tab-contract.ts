@@ -1,6 +1,6 @@
 /**
- * What the trip page hands to its three tab bodies (ActivityAlbum, ActivityChatTab,
- * ActivityTodoTab), so that each tab can be built and tested on its own.
+ * What the trip page hands to its three tab bodies (TripAlbum, TripChatTab,
+ * TripTodoTab), so that each tab can be built and tested on its own.
  *
  * All three are mounted for the life of the page and hidden with v-show, so the album's
  * filters and selection, the chat list and the to-do filter survive tab switches.

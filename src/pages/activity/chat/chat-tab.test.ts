@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '@/core/records';
 import type { JsonRequest } from '@/platform/http';
 import { fakes, json } from '@/test-support/fakes';
-import ActivityChatTab from '../ActivityChatTab.vue';
+import TripChatTab from './TripChatTab.vue';
 import { message } from '@/test-support/records';
 import { sentRequests, serve } from '@/test-support/service';
 import { mountTab, type MountedTab } from '../tab-test-kit';
@@ -18,7 +18,7 @@ let tab: MountedTab | null = null;
 const count = (key: string) => sentRequests().filter((r) => r === key).length;
 const bubbles = () => tab!.wrapper.findAll('.trip-chat__bubble').map((b) => b.text());
 
-const mountChat = () => mountTab(ActivityChatTab, { composerHidden: false });
+const mountChat = () => mountTab(TripChatTab, { composerHidden: false });
 
 async function openChat(): Promise<MountedTab> {
   tab = await mountChat();

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Todo } from '@/core/records';
 import type { JsonRequest } from '@/platform/http';
 import { fakes, json } from '@/test-support/fakes';
-import ActivityTodoTab from '../ActivityTodoTab.vue';
+import TripTodoTab from './TripTodoTab.vue';
 import { sentRequests, serve } from '@/test-support/service';
 import { mountTab, type MountedTab } from '../tab-test-kit';
 
@@ -34,7 +34,7 @@ const activeFilter = () => tab.wrapper.find('.trip-todos__filter.is-active').tex
 const item = (title: string) => tab.wrapper.findAll('.trip-todos__item').find((i) => i.find('.trip-todos__title').text() === title)!;
 
 async function openTodos(): Promise<MountedTab> {
-  tab = await mountTab(ActivityTodoTab, { active: true });
+  tab = await mountTab(TripTodoTab, { active: true });
   tab.props.reloadKey = 1;
   await flushPromises();
   return tab;
@@ -57,7 +57,7 @@ beforeEach(() => {
 
 describe('to-do list', () => {
   it('loads with every trip load, in the given order, and reports the count', async () => {
-    tab = await mountTab(ActivityTodoTab, { active: true });
+    tab = await mountTab(TripTodoTab, { active: true });
     await flushPromises();
     expect(sentRequests()).toEqual([]);
     tab.props.reloadKey = 1;
