@@ -25,7 +25,7 @@ describe('ActivityFormSheet', () => {
   it('shows the create form and closes on a mask tap, but not while saving', async () => {
     let release: (r: HttpResponse) => void = () => {};
     fakes().answer((req) => (req.method === 'POST' ? new Promise((r) => (release = r)) : json({ success: true })));
-    wrapper = mount(ActivityFormSheet, { props: { visible: true } });
+    wrapper = mount(ActivityFormSheet, { props: { show: true } });
     await settle();
     expect(text(wrapper, '.sheet-header__title')).toBe('创建旅程');
     expect(text(wrapper, '.cover-row__title')).toBe('添加旅程封面');
@@ -35,7 +35,7 @@ describe('ActivityFormSheet', () => {
     expect(save.classes()).toContain('is-disabled');
 
     await wrapper.find('[data-test="activity-sheet-mask"]').trigger('click');
-    expect(wrapper.emitted('close')).toHaveLength(1);
+    expect(wrapper.emitted('update:show')).toHaveLength(1);
 
     // A tap on the disabled-looking button still runs the checks.
     await save.trigger('click');
@@ -58,7 +58,7 @@ describe('ActivityFormSheet', () => {
     expect(save.text()).toBe('创建中');
     await wrapper.find('[data-test="activity-sheet-mask"]').trigger('click');
     await wrapper.find('[aria-label="关闭"]').trigger('click');
-    expect(wrapper.emitted('close')).toHaveLength(1);
+    expect(wrapper.emitted('update:show')).toHaveLength(1);
     release(json({ success: true, activityId: 'demo-act-1' }));
     await settle();
     expect(wrapper.emitted('saved')).toEqual([['demo-act-1']]);
@@ -67,7 +67,7 @@ describe('ActivityFormSheet', () => {
   it('shows only the loading line in edit mode until the trip is there', async () => {
     let release: (r: HttpResponse) => void = () => {};
     fakes().answer(() => new Promise((r) => (release = r)));
-    wrapper = mount(ActivityFormSheet, { props: { visible: true, activityId: 'act1' } });
+    wrapper = mount(ActivityFormSheet, { props: { show: true, activityId: 'act1' } });
     await settle();
     expect(text(wrapper, '.sheet-header__title')).toBe('编辑旅程');
     expect(text(wrapper, '.activity-sheet__loading')).toBe('加载旅程信息…');
@@ -79,10 +79,10 @@ describe('ActivityFormSheet', () => {
   });
 
   it('starts every opening from an empty form', async () => {
-    wrapper = mount(ActivityFormSheet, { props: { visible: true } });
+    wrapper = mount(ActivityFormSheet, { props: { show: true } });
     await wrapper.find('input[placeholder="旅程名称"]').setValue('草稿');
-    await wrapper.setProps({ visible: false });
-    await wrapper.setProps({ visible: true });
+    await wrapper.setProps({ show: false });
+    await wrapper.setProps({ show: true });
     await settle();
     expect((wrapper.find('input[placeholder="旅程名称"]').element as HTMLInputElement).value).toBe('');
   });

@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 function show(props: Record<string, unknown>) {
-  wrapper = mount(UpdateProgress, { props: { visible: true, ...props }, attachTo: document.body });
+  wrapper = mount(UpdateProgress, { props: { show: true, ...props }, attachTo: document.body });
   const card = document.body.querySelector('.update-progress');
   const text = (selector: string) => document.body.querySelector(selector)?.textContent?.trim() ?? null;
   return {
@@ -42,7 +42,7 @@ describe('formatSize', () => {
 
 describe('UpdateProgress', () => {
   it('shows nothing while hidden', () => {
-    wrapper = mount(UpdateProgress, { props: { visible: false }, attachTo: document.body });
+    wrapper = mount(UpdateProgress, { props: { show: false }, attachTo: document.body });
     expect(document.body.querySelector('.update-progress')).toBeNull();
   });
 

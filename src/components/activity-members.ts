@@ -5,8 +5,7 @@ import type { Activity, ActivityMember, PersonRef, SentInvitation } from '@/core
 import { currentUser } from '@/core/session';
 import { ui } from '@/platform/ui';
 import { inviteByEmail, removeMember, revokeInvitation } from '@/services/activities';
-
-export const WARNING_COLOR = '#c4553b';
+import { WARNING_COLOR } from '@/styles/colors';
 
 export const INVITATION_STATUS_TEXTS: Record<string, string> = {
   pending: '待接受',

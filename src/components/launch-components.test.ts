@@ -28,7 +28,7 @@ afterEach(() => {
 
 describe('PrivacyConsent', () => {
   const mountConsent = (visible = true) => {
-    wrapper = mount(PrivacyConsent, { props: { visible } });
+    wrapper = mount(PrivacyConsent, { props: { show: visible } });
     return wrapper;
   };
   const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!;
@@ -99,7 +99,7 @@ describe('OpeningScreens', () => {
 
   const mountSlides = (visible: boolean) => {
     const context = { scroller: () => scroller } as unknown as PageContext;
-    wrapper = mount(OpeningScreens, { props: { visible }, global: { provide: { [PAGE_CONTEXT as symbol]: context } } });
+    wrapper = mount(OpeningScreens, { props: { show: visible }, global: { provide: { [PAGE_CONTEXT as symbol]: context } } });
     return wrapper;
   };
   const mainButton = (w: VueWrapper) => w.find('.opening__main');
@@ -108,7 +108,7 @@ describe('OpeningScreens', () => {
   it('locks the page once its scroller exists when the slides are shown from the start', async () => {
     let ready: HTMLElement | null = null;
     const context = { scroller: () => ready } as unknown as PageContext;
-    wrapper = mount(OpeningScreens, { props: { visible: true }, global: { provide: { [PAGE_CONTEXT as symbol]: context } } });
+    wrapper = mount(OpeningScreens, { props: { show: true }, global: { provide: { [PAGE_CONTEXT as symbol]: context } } });
     // The page frame's element arrives after the slides were set up.
     ready = scroller;
     await nextTick();
@@ -171,7 +171,7 @@ describe('OpeningScreens', () => {
     await w.findAll('.opening__dot')[3].trigger('click');
     await settle();
     chrome.calls.length = 0;
-    await w.setProps({ visible: false });
+    await w.setProps({ show: false });
     expect(chrome.calls).toEqual([
       ['setImmersive', false],
       ['setStatusBar', '#ffffff', true],
@@ -180,7 +180,7 @@ describe('OpeningScreens', () => {
     expect(w.find('.opening').exists()).toBe(false);
 
     chrome.calls.length = 0;
-    await w.setProps({ visible: true });
+    await w.setProps({ show: true });
     await settle();
     expect(currentDot(w)).toBe(0);
     expect(chrome.calls).toEqual([

@@ -61,9 +61,9 @@ describe('BottomNav', () => {
 
 describe('AppDialog', () => {
   it('exists only while visible and reports its buttons and mask taps', async () => {
-    const dialog = mount(AppDialog, { props: { visible: false, title: '删除旅程', content: '删除后可在回收站恢复' }, attachTo: document.body });
+    const dialog = mount(AppDialog, { props: { show: false, title: '删除旅程', content: '删除后可在回收站恢复' }, attachTo: document.body });
     expect(document.querySelector('[role="dialog"]')).toBeNull();
-    await dialog.setProps({ visible: true });
+    await dialog.setProps({ show: true });
     const root = document.querySelector('[role="dialog"]') as HTMLElement;
     expect(root.getAttribute('aria-label')).toBe('删除旅程');
     const buttons = [...root.querySelectorAll('button')].map((b) => b.textContent?.trim());
@@ -77,7 +77,7 @@ describe('AppDialog', () => {
   });
 
   it('hides cancel on request and ignores mask taps when told to', async () => {
-    const dialog = mount(AppDialog, { props: { visible: true, showCancel: false, closeOnMask: false, confirmText: '知道了' }, attachTo: document.body });
+    const dialog = mount(AppDialog, { props: { show: true, showCancel: false, closeOnMask: false, confirmText: '知道了' }, attachTo: document.body });
     const root = document.querySelector('[role="dialog"]') as HTMLElement;
     expect([...root.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual(['知道了']);
     expect(root.querySelector('h2')).toBeNull();

@@ -117,7 +117,7 @@ describe('tapping "检查更新"', () => {
     const form = useUpdateCheck();
     await form.tapCheck();
     expect(fakes().ui.toasts()).toEqual([text]);
-    expect(form.dialog.visible).toBe(false);
+    expect(form.dialog.show).toBe(false);
   });
 
   it('in a store build only points to the store and sends nothing', async () => {
@@ -140,7 +140,7 @@ describe('tapping "检查更新"', () => {
   it('offers the release with its notes under the current version after an empty line', async () => {
     const form = await withUpdateOnScreen();
     expect(form.dialog).toMatchObject({
-      visible: true,
+      show: true,
       title: '发现新版本 v1.0.40',
       content: '当前版本 v1.0.31\n\n修复了相册上传\n新增反馈附件',
       confirmText: '立即更新',
@@ -157,7 +157,7 @@ describe('tapping "检查更新"', () => {
   it('"稍后" closes the dialog and keeps the dot', async () => {
     const form = await withUpdateOnScreen();
     form.cancelDialog();
-    expect(form.dialog.visible).toBe(false);
+    expect(form.dialog.show).toBe(false);
     expect(form.hasUpdate.value).toBe(true);
     expect(device.calls).toEqual([]);
   });
@@ -174,12 +174,12 @@ describe('installing', () => {
     const done = form.confirmDialog();
     seen.push({ ...form.progress });
     await done;
-    expect(seen).toEqual([{ visible: true, version: 'v1.0.40', percent: null, loaded: 0, total: PACKAGE.length, stage: 'downloading' }]);
-    expect(form.progress.visible).toBe(false);
+    expect(seen).toEqual([{ show: true, version: 'v1.0.40', percent: null, loaded: 0, total: PACKAGE.length, stage: 'downloading' }]);
+    expect(form.progress.show).toBe(false);
     expect(fakes().kv.read(INSTALLED_VERSION_KEY)).toBe('1.0.40');
     expect(form.displayedVersion.value).toBe('v1.0.40');
     expect(form.hasUpdate.value).toBe(false);
-    expect(form.dialog).toMatchObject({ visible: true, title: '更新已就绪', content: '新版本资源已安装，重启应用后生效。', confirmText: '立即重启', cancelText: '稍后' });
+    expect(form.dialog).toMatchObject({ show: true, title: '更新已就绪', content: '新版本资源已安装，重启应用后生效。', confirmText: '立即重启', cancelText: '稍后' });
     await form.confirmDialog();
     expect(device.calls.at(-1)).toEqual({ kind: 'restart' });
   });
@@ -189,7 +189,7 @@ describe('installing', () => {
     await form.confirmDialog();
     expect(fakes().ui.toasts()).toEqual(['请按系统提示完成安装']);
     expect(fakes().kv.read(INSTALLED_VERSION_KEY)).toBeUndefined();
-    expect(form.dialog.visible).toBe(false);
+    expect(form.dialog.show).toBe(false);
   });
 
   it('where no installer exists, says so and downloads nothing', async () => {
@@ -217,9 +217,9 @@ describe('installing', () => {
     const latest = arrange();
     const form = await withUpdateOnScreen(latest);
     await form.confirmDialog();
-    expect(form.progress.visible).toBe(false);
+    expect(form.progress.show).toBe(false);
     expect(form.installing.value).toBe(false);
-    expect(form.dialog).toMatchObject({ visible: true, title: '更新失败', content: text, confirmText: '重试', cancelText: '取消' });
+    expect(form.dialog).toMatchObject({ show: true, title: '更新失败', content: text, confirmText: '重试', cancelText: '取消' });
     expect(fakes().kv.read(INSTALLED_VERSION_KEY)).toBeUndefined();
     expect(form.displayedVersion.value).toBe('v1.0.31');
     expect(form.hasUpdate.value).toBe(true);

@@ -26,7 +26,7 @@ export interface CheckOutcome {
 
 /** The props of UpdateProgress. */
 export interface ProgressState {
-  visible: boolean;
+  show: boolean;
   version: string;
   percent: number | null;
   loaded: number;
@@ -36,7 +36,7 @@ export interface ProgressState {
 
 /** The props of AppDialog, with what its two buttons run. */
 export interface DialogState {
-  visible: boolean;
+  show: boolean;
   title: string;
   content: string;
   confirmText: string;
@@ -46,7 +46,7 @@ export interface DialogState {
   onCancel: (() => unknown) | null;
 }
 
-export type DialogRequest = Partial<Omit<DialogState, 'visible'>> & { title: string; content: string };
+export type DialogRequest = Partial<Omit<DialogState, 'show'>> & { title: string; content: string };
 
 function sizeOf(release: AppRelease): number {
   const n = typeof release.size === 'number' ? release.size : Number(release.size);
@@ -63,9 +63,9 @@ export function useUpdateCheck() {
   const latest = ref<AppRelease | null>(null);
   const installing = ref(false);
   const hasUpdate = computed(() => latest.value !== null);
-  const progress = reactive<ProgressState>({ visible: false, version: '', percent: null, loaded: 0, total: 0, stage: 'downloading' });
+  const progress = reactive<ProgressState>({ show: false, version: '', percent: null, loaded: 0, total: 0, stage: 'downloading' });
   const dialog = reactive<DialogState>({
-    visible: false,
+    show: false,
     title: '',
     content: '',
     confirmText: '确定',
@@ -87,20 +87,20 @@ export function useUpdateCheck() {
       onConfirm: null,
       onCancel: null,
       ...request,
-      visible: true,
+      show: true,
     });
   }
 
   /** Hides the dialog first, then runs its confirm action. */
   async function confirmDialog(): Promise<void> {
     const action = dialog.onConfirm;
-    dialog.visible = false;
+    dialog.show = false;
     await action?.();
   }
 
   async function cancelDialog(): Promise<void> {
     const action = dialog.onCancel;
-    dialog.visible = false;
+    dialog.show = false;
     await action?.();
   }
 
@@ -170,7 +170,7 @@ export function useUpdateCheck() {
     }
     installing.value = true;
     const size = sizeOf(release);
-    Object.assign(progress, { visible: true, version: formatVersion(release.version), percent: null, loaded: 0, total: size, stage: 'downloading' });
+    Object.assign(progress, { show: true, version: formatVersion(release.version), percent: null, loaded: 0, total: size, stage: 'downloading' });
     const reports = frameThrottle<UpdateProgressReport>((report) => {
       Object.assign(progress, report, { total: report.total || size });
     });
@@ -183,7 +183,7 @@ export function useUpdateCheck() {
         },
       });
       reports.cancel();
-      progress.visible = false;
+      progress.show = false;
       if (mode === 'wgt') {
         // Only now: the installer has taken the package.
         saveInstalledVersion(release.version);
@@ -201,7 +201,7 @@ export function useUpdateCheck() {
       }
     } catch (err) {
       reports.cancel();
-      progress.visible = false;
+      progress.show = false;
       openDialog({
         title: '更新失败',
         content: errorMessage(err, '请检查网络后重试。'),

@@ -145,7 +145,7 @@ describe('the location sheet working state', () => {
 
 describe('LocationSheet', () => {
   async function open(props: Record<string, unknown> = {}) {
-    const wrapper = mount(LocationSheet, { props: { visible: true, ...props }, attachTo: document.body });
+    const wrapper = mount(LocationSheet, { props: { show: true, ...props }, attachTo: document.body });
     await settle();
     return wrapper;
   }
@@ -185,7 +185,7 @@ describe('LocationSheet', () => {
     await wrapper.get('[data-test="location-sheet"]').trigger('click');
     await wrapper.get('.sheet-header__close').trigger('click');
     expect(wrapper.emitted('confirm')).toEqual([[null]]);
-    expect(wrapper.emitted('close')).toHaveLength(2);
+    expect(wrapper.emitted('update:show')).toHaveLength(2);
   });
 
   it('hides the current-position row and the spot field when the holder says so', async () => {
@@ -197,8 +197,8 @@ describe('LocationSheet', () => {
   it('reads the value again each time it opens', async () => {
     const wrapper = await open({ modelValue: { province: '云南省' } });
     await wrapper.get('[data-test="spot-name"]').setValue('洱海');
-    await wrapper.setProps({ visible: false });
-    await wrapper.setProps({ visible: true });
+    await wrapper.setProps({ show: false });
+    await wrapper.setProps({ show: true });
     await settle();
     expect((wrapper.get('[data-test="spot-name"]').element as HTMLInputElement).value).toBe('');
   });

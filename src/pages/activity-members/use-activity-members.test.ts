@@ -53,7 +53,7 @@ describe('members page', () => {
     expect(page.transferPickerOpen.value).toBe(true);
     fakes().http.requests.length = 0;
     await page.chooseTransferTarget(1);
-    expect(fakes().ui.calls[0].options).toMatchObject({
+    expect(fakes().ui.calls.find((c) => c.kind === 'dialog')!.options).toMatchObject({
       title: '转让旅程',
       content: '将「黄山三日游」转让给周末旅人？转让后你将退出该旅程。',
       confirmColor: '#5b2bc4',

@@ -73,7 +73,8 @@ export function useMembersPage() {
   const transferChoices = ref<Array<{ member: ActivityMember; name: string }>>([]);
   const transferPickerOpen = ref(false);
 
-  function transfer(): void {
+  /** Offers the members in an action sheet; settles once the choice (or the dismissal) has run. */
+  async function transfer(): Promise<void> {
     menuOpen.value = false;
     const candidates = transferCandidates(members.value, activity.value.creatorOpenid);
     if (!candidates.length) {
@@ -82,6 +83,7 @@ export function useMembersPage() {
     }
     transferChoices.value = candidates.map((member) => ({ member, name: memberName(member) }));
     transferPickerOpen.value = true;
+    await chooseTransferTarget(await ui().actionSheet(transferChoices.value.map((choice) => choice.name)));
   }
 
   async function chooseTransferTarget(index: number): Promise<void> {

@@ -7,12 +7,14 @@ import { loadTrip, type MembersSheetMode, type TripState } from './use-activity'
 
 export const OWNER_MENU = ['编辑旅程', '转让旅程', '删除旅程', '更换背景'] as const;
 
-/** The owner's menu ("旅程操作"): edit, transfer, delete, and the header theme. */
-export function openOwnerMenu(state: TripState): void {
-  if (state.isOwner.value) state.ownerMenuOpen.value = true;
+/** The owner's menu ("旅程操作"): edit, transfer, delete, and the header theme; settles once its choice has run. */
+export async function openOwnerMenu(state: TripState): Promise<void> {
+  if (!state.isOwner.value) return;
+  state.ownerMenuOpen.value = true;
+  await chooseOwnerAction(state, await ui().actionSheet([...OWNER_MENU]));
 }
 
-/** An item of the owner's menu was tapped (its index in OWNER_MENU). */
+/** An item of the owner's menu was tapped (its index in OWNER_MENU; -1 when the menu was dismissed). */
 export async function chooseOwnerAction(state: TripState, index: number): Promise<void> {
   state.ownerMenuOpen.value = false;
   if (!state.isOwner.value) return;

@@ -2,13 +2,14 @@ import { openSignIn, push } from '@/core/navigation';
 import { setPhotoViewerPayload } from '@/core/photo-viewer';
 import { isLoggedIn } from '@/core/session';
 import { logWarning } from '@/platform/log';
+import { ui } from '@/platform/ui';
 import { deletePhoto, registerActivityPhoto, uploadMedia } from '@/services/media';
 import { saveMedia, startDownload } from '@/services/media-download';
 import { isVideoFile, pickMedia } from '@/services/media-picker';
 import type { AlbumServices } from './services';
 
-/** The album wired to the app's services; the action sheet is the album's own (it is drawn in the page). */
-export const realAlbumServices: Omit<AlbumServices, 'chooseAction'> = {
+/** The album wired to the app's services. */
+export const realAlbumServices: AlbumServices = {
   isLoggedIn,
   openSignIn: () => {
     openSignIn('login').catch((err) => logWarning('打开登录页失败', err));
@@ -24,4 +25,5 @@ export const realAlbumServices: Omit<AlbumServices, 'chooseAction'> = {
   deletePhoto,
   startDownload,
   saveMedia,
+  chooseAction: (items) => ui().actionSheet(items),
 };
