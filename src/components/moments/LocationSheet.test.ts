@@ -206,10 +206,10 @@ describe('LocationSheet', () => {
 
 describe('LocationSheet while hidden', () => {
   it('mounts hidden without showing anything, and loads its value when it opens', async () => {
-    const wrapper = mount(LocationSheet, { props: { visible: false, modelValue: { province: '云南省' } as never }, attachTo: document.body });
+    const wrapper = mount(LocationSheet, { props: { show: false, modelValue: { province: '云南省' } as never }, attachTo: document.body });
     await settle();
     expect(wrapper.find('[data-test="location-sheet"]').exists()).toBe(false);
-    await wrapper.setProps({ visible: true });
+    await wrapper.setProps({ show: true });
     await settle();
     expect(wrapper.get('[data-test="region-field"]').text()).toContain('中国 · 云南省');
   });

@@ -46,7 +46,7 @@ function serve(routes: Record<string, Route> = {}) {
 }
 
 function openSheet(mode: SheetMode, target: Partial<ReportSheetProps> = {}) {
-  const props = ref<ReportSheetProps>({ visible: true, mode, targetType: 'user', targetId: 'u-9', ...target });
+  const props = ref<ReportSheetProps>({ show: true, mode, targetType: 'user', targetId: 'u-9', ...target });
   const done: SheetMode[] = [];
   const sheet = useReportSheet(props, (m) => done.push(m));
   return { sheet, props, done };
@@ -249,9 +249,9 @@ describe('report sheet: evidence', () => {
     sheet.setDetail('写了一半');
     sheet.chooseReason('porn');
     await addFiles(sheet, [{ name: 'a.jpg', type: 'image/jpeg' }]);
-    props.value = { ...props.value, visible: false };
+    props.value = { ...props.value, show: false };
     await flush();
-    props.value = { ...props.value, visible: true };
+    props.value = { ...props.value, show: true };
     await flush();
     expect([sheet.detail.value, sheet.reason.value, sheet.evidence.value]).toEqual(['', '', []]);
   });

@@ -32,7 +32,7 @@ export interface EvidenceEntry {
 }
 
 export interface ReportSheetProps {
-  visible: boolean;
+  show: boolean;
   mode: SheetMode | string;
   targetType: string;
   targetId: string;
@@ -70,9 +70,9 @@ export function useReportSheet(props: Readonly<Ref<ReportSheetProps>>, emitDone:
   }
 
   watch(
-    () => props.value.visible,
-    (visible) => {
-      if (visible) reset();
+    () => props.value.show,
+    (show) => {
+      if (show) reset();
     },
     { immediate: true },
   );
