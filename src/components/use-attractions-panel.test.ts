@@ -75,6 +75,12 @@ describe('cities and filtering', () => {
     attraction('g', '其他'),
   ];
 
+  it('reads place names as places: 长沙 comes before 张家界', async () => {
+    const panel = panelWith([attraction('z', '张家界'), attraction('x', '厦门'), attraction('c', '长沙'), attraction('s', '上海')]);
+    await panel.load();
+    expect(panel.cities.value.map((c) => c.name)).toEqual(['长沙', '上海', '厦门', '张家界']);
+  });
+
   it('counts attractions without a city under 其他, and orders equal counts by pinyin', async () => {
     const panel = panelWith(list);
     await panel.load();

@@ -3,6 +3,7 @@
  * picker grouped by province, and the picture window that lets only the rows near the
  * screen load their pictures.
  */
+import { comparePlaceNames } from '@/core/collator';
 import { computed, nextTick, reactive, ref, shallowRef, watch } from 'vue';
 import { push } from '@/core/navigation';
 import { pageUrl } from '@/core/routes';
@@ -64,9 +65,8 @@ const defaultAfterLayout = (run: () => void) => {
   void nextTick(() => timers().nextFrame(run));
 };
 
-const collator = new Intl.Collator('zh-Hans-CN');
 const byCountThenName = (a: { name: string; count: number }, b: { name: string; count: number }) =>
-  b.count - a.count || collator.compare(a.name, b.name);
+  b.count - a.count || comparePlaceNames(a.name, b.name);
 
 export function cityOf(a: AttractionSummary): string {
   return (a.city ?? '').trim() || OTHER_CITY;

@@ -3,6 +3,7 @@
  * category and tab tables, the moderation texts, the cleaning of regions and spots, the region
  * label, the nearby match and the spot suggestions. No I/O.
  */
+import { chineseCollator } from './collator';
 import { isRecord } from './records';
 import type { Moment, MomentCategory, MomentInput, MomentLocation, MomentRecord, Spot } from './records/moments';
 
@@ -314,13 +315,7 @@ export interface SpotEntry {
   count: number;
 }
 
-let collator: Intl.Collator | null = null;
-
-/** One collator for every Chinese name comparison; building one per call is slow. */
-export function chineseCollator(): Intl.Collator {
-  collator ??= new Intl.Collator('zh-Hans-CN');
-  return collator;
-}
+export { chineseCollator };
 
 /** The distinct spots (by name) of many posts, the most used first. */
 export function aggregateSpots(moments: ReadonlyArray<Parameters<typeof momentSpots>[0]>): SpotEntry[] {
