@@ -58,3 +58,8 @@ export function anyFilterActive(filters: HomeFilters): boolean {
 export function nameOrMonthActive(filters: HomeFilters): boolean {
   return !!filters.name.trim() || !!filters.month;
 }
+
+/** The applied name and month as one line for the summary chip ("黄山 · 2026-10"), or empty. */
+export function filterSummary(filters: HomeFilters): string {
+  return [filters.name.trim(), filters.month].filter(Boolean).join(' · ');
+}

@@ -68,6 +68,8 @@ describe('launch flow', () => {
     await settle();
     expect(home.loading.value).toBe(false);
     expect(home.tabChosen.value).toBe(false);
+    // The consent card covers the page, and "我的旅程" is the tab it starts on.
+    expect(home.markedTab.value).toBe('trips');
     expect(fakes().http.requests).toEqual([]);
 
     home.refuseConsent();
@@ -358,6 +360,41 @@ describe('filters', () => {
     expect({ ...home.panel }).toEqual({ name: '', month: '' });
     expect(fakes().kv.read('home_filters')).toEqual({ name: '', month: '', participation: 'all' });
     expect(home.filtersActive.value).toBe(false);
+  });
+
+  it('sums up the applied name and month, and its "×" clears just those two', async () => {
+    const home = useHome();
+    expect(home.summary.value).toBe('');
+    Object.assign(home.applied, { name: ' 黄山 ', month: '2026-10', participation: 'joined' });
+    expect(home.summary.value).toBe('黄山 · 2026-10');
+    home.applied.name = '';
+    expect(home.summary.value).toBe('2026-10');
+    home.clearNameAndMonth();
+    await settle();
+    expect(home.summary.value).toBe('');
+    expect({ ...home.applied }).toEqual({ name: '', month: '', participation: 'joined' });
+    expect(fakes().kv.read('home_filters')).toEqual({ name: '', month: '', participation: 'joined' });
+    expect(listRequests().at(-1)?.data).toEqual({ name: '', month: '', participation: 'joined' });
+  });
+});
+
+describe('pulling the list down', () => {
+  it('loads again with the cards kept on screen, and lets go when the answer is in', async () => {
+    let release = () => {};
+    let hold: Promise<void> | null = null;
+    serve(async () => {
+      if (hold) await hold;
+      return json({ activities: [trip('a'), trip('b')] });
+    });
+    const home = useHome();
+    await home.loadTrips();
+    hold = new Promise((r) => (release = r));
+    const pulled = home.refresh();
+    expect([home.refreshing.value, home.loading.value, home.trips.value.length]).toEqual([true, false, 2]);
+    release();
+    await pulled;
+    expect(home.refreshing.value).toBe(false);
+    expect(listRequests()).toHaveLength(2);
   });
 });
 

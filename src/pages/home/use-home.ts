@@ -12,7 +12,7 @@ import { ui } from '@/platform/ui';
 import { listActivities } from '@/services/activities';
 import { resolveRecordAddresses } from '@/services/media';
 import { getTotalUnread } from '@/services/notifications';
-import { anyFilterActive, defaultFilters, nameOrMonthActive, readStoredFilters, storeFilters, type HomeFilters } from './home-filters';
+import { anyFilterActive, defaultFilters, filterSummary, nameOrMonthActive, readStoredFilters, storeFilters, type HomeFilters } from './home-filters';
 
 export type HomeTab = 'trips' | 'spots';
 
@@ -44,8 +44,12 @@ export function useHome() {
   const consentVisible = ref(!hasAgreedPrivacy());
   const openingVisible = ref(!consentVisible.value && !openingSeen());
 
+  /** The tab shown as current: the chosen one; before any choice, "我的旅程" while the consent card asks. */
+  const markedTab = computed<HomeTab | null>(() => (tabChosen.value ? tab.value : consentVisible.value ? 'trips' : null));
   const filtersActive = computed(() => anyFilterActive(applied));
   const filterButtonActive = computed(() => nameOrMonthActive(applied));
+  const summary = computed(() => filterSummary(applied));
+  const refreshing = ref(false);
   // Cards keep their column by position, never by height.
   const leftColumn = computed(() => trips.value.filter((_, i) => i % 2 === 0));
   const rightColumn = computed(() => trips.value.filter((_, i) => i % 2 === 1));
@@ -206,6 +210,25 @@ export function useHome() {
     void loadTrips(applied, true);
   }
 
+  /** The summary chip's "×": the name and month go, the participation chip stays. */
+  function clearNameAndMonth() {
+    applied.name = '';
+    applied.month = '';
+    resetPanel();
+    storeFilters(applied);
+    void loadTrips(applied, true);
+  }
+
+  /** Pulling the list down: the same trips again, kept on screen until the answer comes. */
+  async function refresh() {
+    refreshing.value = true;
+    try {
+      await loadTrips(applied, true);
+    } finally {
+      refreshing.value = false;
+    }
+  }
+
   function clearFilters() {
     Object.assign(applied, defaultFilters());
     resetPanel();
@@ -227,6 +250,7 @@ export function useHome() {
     unreadCount,
     tab,
     tabChosen,
+    markedTab,
     filterPanelOpen,
     formOpen,
     consentVisible,
@@ -253,6 +277,10 @@ export function useHome() {
     resetPanel,
     applyPanel,
     clearFilters,
+    clearNameAndMonth,
+    refresh,
+    refreshing,
+    summary,
     retry,
   };
 }
