@@ -87,7 +87,12 @@ export const ROUTES: readonly RouteDef[] = [
     query: [],
     load: () => import('@/pages/activity-recycle/activity-recycle.vue'),
   },
-  { path: '/pages/account-delete/account-delete', title: '注销账号', query: [], load: placeholder },
+  {
+    path: '/pages/account-delete/account-delete',
+    title: '注销账号',
+    query: [],
+    load: () => import('@/pages/account-delete/account-delete.vue'),
+  },
 ];
 
 const byPath = new Map(ROUTES.map((route) => [route.path, route]));

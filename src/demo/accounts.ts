@@ -112,6 +112,18 @@ export function storeDemoAccount(account: DemoAccount): boolean {
   return tryWrite(DEMO_ACCOUNTS_KEY, accounts);
 }
 
+/** Forgets an account and every code issued for its address; false when the device refused the change. */
+export function removeDemoAccount(email: unknown): boolean {
+  const key = normalizeEmail(email);
+  if (!key) return true;
+  const accounts = readRecord(DEMO_ACCOUNTS_KEY);
+  delete accounts[key];
+  const codes = readRecord(DEMO_CODES_KEY);
+  for (const name of Object.keys(codes)) if (name.endsWith(`:${key}`)) delete codes[name];
+  const accountsKept = tryWrite(DEMO_ACCOUNTS_KEY, accounts);
+  return tryWrite(DEMO_CODES_KEY, codes) && accountsKept;
+}
+
 /** Shown as they are: a registration or a new password that the device could not keep did not happen. */
 export const ACCOUNT_NOT_KEPT_TEXT = '手机存储空间不足，账号未能保存';
 export const PASSWORD_NOT_KEPT_TEXT = '手机存储空间不足，新密码未能保存';

@@ -17,3 +17,4 @@ export * as notices from './notices';
 export * as reports from './reports';
 export * as feedback from './feedback';
 export * as versions from './versions';
+export * as accountDeletion from './account-deletion';

@@ -90,3 +90,21 @@ export async function resolveDemoMediaMany(fileIDs: readonly string[]): Promise<
 export function forgetDemoMediaAddresses(): void {
   memo.clear();
 }
+
+/**
+ * Removes every cached file whose id matches, with the addresses made for them this run. Answers
+ * how many went; a database that cannot be read or written keeps its files and answers 0.
+ */
+export async function removeDemoMedia(matches: (fileID: string) => boolean): Promise<number> {
+  for (const id of [...memo.keys()]) if (matches(id)) memo.delete(id);
+  const db = demoMediaDatabaseSlot.get();
+  if (!db.isSupported()) return 0;
+  try {
+    const doomed = (await db.keys()).filter(matches);
+    await db.remove(doomed);
+    return doomed.length;
+  } catch (err) {
+    logWarning('删除演示媒体失败', err);
+    return 0;
+  }
+}

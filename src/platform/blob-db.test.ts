@@ -26,6 +26,7 @@ function fakeIndexedDb(script: { failOpens?: number; abortNext?: boolean } = {})
       const tx: Record<string, any> = { error: null };
       const abort = script.abortNext;
       script.abortNext = false;
+      let pending = 0;
       tx.objectStore = () => ({
         get: (key: string) => {
           const req = { result: undefined as unknown };
@@ -35,6 +36,26 @@ function fakeIndexedDb(script: { failOpens?: number; abortNext?: boolean } = {})
             tx.oncomplete?.();
           });
           return req;
+        },
+        getAllKeys: () => {
+          const req = { result: [] as unknown };
+          setTimeout(() => {
+            if (abort) return tx.onabort?.();
+            req.result = [...data.keys()];
+            tx.oncomplete?.();
+          });
+          return req;
+        },
+        delete: (key: string) => {
+          if (mode !== 'readwrite') throw new Error('read-only');
+          pending += 1;
+          setTimeout(() => {
+            if (abort) return tx.onabort?.();
+            data.delete(key);
+            pending -= 1;
+            if (pending === 0) tx.oncomplete?.();
+          });
+          return { result: undefined };
         },
         put: (value: unknown, key: string) => {
           const req = { result: key };
@@ -72,6 +93,26 @@ function fakeIndexedDb(script: { failOpens?: number; abortNext?: boolean } = {})
 }
 
 describe('IndexedDB blob database', () => {
+  it('lists its keys and removes several objects in one transaction', async () => {
+    const idb = fakeIndexedDb();
+    const blobs = createIndexedDbBlobDatabase(OPTIONS, () => idb.factory);
+    for (const key of ['a', 'b', 'c']) await blobs.put(key, new Blob([key]));
+    expect((await blobs.keys()).sort()).toEqual(['a', 'b', 'c']);
+    await blobs.remove(['a', 'c', 'missing']);
+    expect(await blobs.keys()).toEqual(['b']);
+    await blobs.remove([]);
+    expect(await blobs.keys()).toEqual(['b']);
+  });
+
+  it('a removal whose transaction aborts fails', async () => {
+    const script = { abortNext: false };
+    const idb = fakeIndexedDb(script);
+    const blobs = createIndexedDbBlobDatabase(OPTIONS, () => idb.factory);
+    await blobs.put('a', new Blob(['a']));
+    script.abortNext = true;
+    await expect(blobs.remove(['a'])).rejects.toThrow('indexedDB:transaction aborted');
+  });
+
   it('creates its object store on first opening and shares that opening', async () => {
     const idb = fakeIndexedDb();
     const blobs = createIndexedDbBlobDatabase(OPTIONS, () => idb.factory);

@@ -18,6 +18,10 @@ export interface BlobDatabase {
   get(key: string): Promise<Blob | undefined>;
   /** Stores the object under the key, replacing an earlier one. Fails like `get`. */
   put(key: string, value: Blob): Promise<void>;
+  /** Every key that holds an object. Fails like `get`. */
+  keys(): Promise<string[]>;
+  /** Removes the objects under the keys (a key that holds nothing is fine). Fails like `get`. */
+  remove(keys: readonly string[]): Promise<void>;
 }
 
 type IdbFactoryLookup = () => IDBFactory | undefined;
@@ -114,6 +118,19 @@ export function createIndexedDbBlobDatabase(options: BlobDatabaseOptions, factor
     async put(key, value) {
       await run<unknown>('readwrite', (store) => store.put(value, key));
     },
+    async keys() {
+      const keys = await run<IDBValidKey[]>('readonly', (store) => store.getAllKeys());
+      return keys.filter((key): key is string => typeof key === 'string');
+    },
+    async remove(keys) {
+      if (!keys.length) return;
+      // One transaction for all of them: either every object goes or, on failure, none.
+      await run<unknown>('readwrite', (store) => {
+        let last: IDBRequest = store.delete(keys[0]);
+        for (const key of keys.slice(1)) last = store.delete(key);
+        return last;
+      });
+    },
   };
 }
 
@@ -148,6 +165,16 @@ export function createFakeBlobDatabase(): FakeBlobDatabase {
       await openFake();
       if (db.failPut) throw new Error('indexedDB:transaction aborted');
       db.data.set(key, value);
+    },
+    async keys() {
+      await openFake();
+      if (db.failGet) throw new Error('indexedDB:transaction aborted');
+      return [...db.data.keys()];
+    },
+    async remove(keys) {
+      await openFake();
+      if (db.failPut) throw new Error('indexedDB:transaction aborted');
+      for (const key of keys) db.data.delete(key);
     },
   };
   async function openFake(): Promise<void> {
