@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WARNING_COLOR } from '@/styles/colors';
 import { createFakeFileChooser, fileChooserSlot, type FakeFileChooser } from '@/platform/file-chooser';
-import { createFakeHttpClient, httpSlot, type BytesUpload, type HttpResponse, type JsonRequest } from '@/platform/http';
+import { createFakeHttpClient, httpSlot, TransportError, type BytesUpload, type HttpResponse, type JsonRequest } from '@/platform/http';
 import { createBrowserTimers, timersSlot } from '@/platform/timers';
 import { fakes, json } from '@/test-support/fakes';
 import { useActivityForm } from './use-activity-form';
@@ -271,6 +272,76 @@ describe('creating a trip', () => {
     fillComplete(form);
     await form.save();
     expect(calls(client).filter((c) => c === 'POST /api/activities')).toHaveLength(2);
+  });
+});
+
+describe('never a second trip', () => {
+  it('sends the same request id when a create is tried again after a time-out, and a fresh one in a new opening', async () => {
+    let timedOut = true;
+    const client = serve({
+      'POST /api/activities': () => {
+        if (timedOut) throw new TransportError('request:fail timeout');
+        return json({ success: true, activityId: 'trip-9' });
+      },
+      'POST /api/media/upload-url': uploadAddress,
+      'PATCH /api/activities/trip-9': updated,
+    });
+    const { form } = makeForm();
+    fillComplete(form);
+    await form.save();
+    timedOut = false;
+    await form.save();
+    const creates = client.requests.filter((r) => r.method === 'POST' && r.url.endsWith('/api/activities'));
+    const ids = creates.map((r) => (r.data as { requestId: string }).requestId);
+    expect(ids).toHaveLength(2);
+    expect(ids[1]).toBe(ids[0]);
+
+    await form.open();
+    fillComplete(form);
+    timedOut = true;
+    await form.save();
+    expect((client.requests.at(-1)!.data as { requestId: string }).requestId).not.toBe(ids[0]);
+  });
+
+  it('ends on the trip it created when the form is closed after its cover failed', async () => {
+    serve({
+      'POST /api/activities': created('trip-7'),
+      'POST /api/media/upload-url': () => json({ success: false, message: 'upload_url_failed' }),
+    });
+    const { form, saved, closed } = makeForm();
+    fillComplete(form);
+    await form.save();
+    expect(saved).toEqual([]);
+    await form.requestClose();
+    expect(saved).toEqual(['trip-7']);
+    expect(closed).toEqual([]);
+    expect(fakes().ui.toasts().at(-1)).toBe('旅程已创建，封面未能保存，可稍后在编辑中添加');
+  });
+});
+
+describe('closing a form with changes', () => {
+  it.each([
+    ['"继续编辑" keeps it open', false, []],
+    ['"放弃" closes it', true, [1]],
+  ])('asks "放弃编辑？": %s', async (_case, discard, closedAfter) => {
+    serve({});
+    const { form, closed } = makeForm();
+    fakes().ui.answerDialog = () => ({ confirm: discard, cancel: !discard });
+    form.setName('洱海');
+    await form.requestClose();
+    const dialog = fakes().ui.calls.find((c) => c.kind === 'dialog');
+    expect(dialog?.options).toMatchObject({ title: '放弃编辑？', cancelText: '继续编辑', confirmText: '放弃', confirmColor: WARNING_COLOR });
+    expect(closed).toEqual(closedAfter);
+  });
+
+  it('closes at once when nothing changed, also after an edit form has loaded its trip', async () => {
+    serve({ 'GET /api/activities/trip-3': () => json({ success: true, activity: { _id: 'trip-3', name: '大理', location: '大理', date: '2026-05-01', endDate: '2026-05-03', coverUrl: 'https://c/1.jpg' } }) });
+    const { form, closed } = makeForm('trip-3');
+    await form.open();
+    expect(form.fields.name).toBe('大理');
+    await form.requestClose();
+    expect(fakes().ui.calls.some((c) => c.kind === 'dialog')).toBe(false);
+    expect(closed).toEqual([1]);
   });
 });
 

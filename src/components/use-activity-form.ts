@@ -1,10 +1,14 @@
 import { computed, reactive, ref } from 'vue';
 import { ApiError, errorMessage } from '@/core/api';
 import { assertAccepted, failureText } from '@/core/failure';
-import { createActivity, getActivityDetail, updateActivity } from '@/services/activities';
+import { createActivity, getActivityDetail, newRequestId, updateActivity } from '@/services/activities';
 import { resolveMediaUrls, uploadMedia } from '@/services/media';
 import { pickImage } from '@/services/media-picker';
 import { ui } from '@/platform/ui';
+import { WARNING_COLOR } from '@/styles/colors';
+
+/** A new trip whose cover did not make it: the trip is there, the cover can follow. */
+export const COVER_LATER_TEXT = '旅程已创建，封面未能保存，可稍后在编辑中添加';
 
 /** Name and place take at most this many characters. */
 export const FORM_TEXT_MAX = 60;
@@ -64,6 +68,10 @@ export function useActivityForm(options: ActivityFormOptions) {
 
   let opening = 0;
   let createdId = '';
+  // One per opening: a create sent again after a time-out is the same create, never a second trip.
+  let requestId = newRequestId();
+  // The fields as the opening showed them, to tell whether closing would throw typing away.
+  let pristine = JSON.stringify(fields);
   let uploadedCover: { tripId: string; address: string; fileID: string } | null = null;
 
   const editMode = computed(() => !!options.activityId());
@@ -77,7 +85,11 @@ export function useActivityForm(options: ActivityFormOptions) {
     loading.value = false;
     createdId = '';
     uploadedCover = null;
+    requestId = newRequestId();
+    pristine = JSON.stringify(fields);
   }
+
+  const changed = () => JSON.stringify(fields) !== pristine;
 
   /** Starts a new opening: an empty form, then in edit mode the trip's current values. */
   async function open(): Promise<void> {
@@ -109,6 +121,7 @@ export function useActivityForm(options: ActivityFormOptions) {
       fields.coverAddress = cover;
       fields.coverFileId = activity.coverFileID || '';
       fields.coverPicked = false;
+      pristine = JSON.stringify(fields);
     } catch (err) {
       // An answer for an opening that is already over (closed, or another trip asked for) is dropped.
       if (current !== opening) return;
@@ -125,8 +138,28 @@ export function useActivityForm(options: ActivityFormOptions) {
     loading.value = false;
   }
 
-  function requestClose() {
+  /**
+   * Closing (the dim area, the close control): a form with changes asks before they go. A trip
+   * this opening already created (its cover then failed) is not thrown away with the form: closing
+   * ends on that trip, so that no later opening creates it a second time.
+   */
+  async function requestClose(): Promise<void> {
     if (saving.value) return;
+    if (createdId) {
+      ui().toast(COVER_LATER_TEXT);
+      options.onSaved(createdId);
+      return;
+    }
+    if (changed()) {
+      const answer = await ui().dialog({
+        title: '放弃编辑？',
+        content: '已填写的内容将不会保存。',
+        cancelText: '继续编辑',
+        confirmText: '放弃',
+        confirmColor: WARNING_COLOR,
+      });
+      if (!answer.confirm || saving.value) return;
+    }
     options.onClose();
   }
 
@@ -197,7 +230,7 @@ export function useActivityForm(options: ActivityFormOptions) {
       if (creating) {
         tripId = createdId;
         if (!tripId) {
-          const answer = await createActivity({ name, location, date, endDate, coverUrl: coverPicked ? coverAddress : '' });
+          const answer = await createActivity({ name, location, date, endDate, coverUrl: coverPicked ? coverAddress : '', requestId });
           assertAccepted(answer, '创建失败', { strict: true });
           if (!answer.activityId) throw new ApiError(answer.message || '创建失败');
           tripId = answer.activityId;
@@ -219,6 +252,9 @@ export function useActivityForm(options: ActivityFormOptions) {
       const answer = await updateActivity(tripId, { name, location, date, endDate, coverFileID, coverUrl: coverAddress });
       assertAccepted(answer, '保存失败');
 
+      // Saved whole: nothing of this opening is left unfinished or unsaved.
+      createdId = '';
+      pristine = JSON.stringify(fields);
       ui().toastSuccess(creating ? '已创建' : '已保存');
       options.onSaved(tripId);
     } catch (err) {
