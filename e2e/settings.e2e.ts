@@ -67,4 +67,51 @@ describe('the settings page in the demo build', () => {
     expect(await topPage(page).getByRole('button', { name: '注销账号' }).count()).toBe(0);
     expect(phone.errors).toEqual([]);
   });
+
+  it('the drawer over "我的": every row, the sign-in it asks for, and sign-out that leaves the guest state', async () => {
+    phone = await openPhone({ storage: RETURNING_USER });
+    const { page } = phone;
+    await page.goto(appUrl('/pages/profile/profile'));
+    await topPage(page).getByRole('button', { name: '设置' }).click();
+    const drawer = page.getByRole('dialog', { name: '个人中心' });
+    await expect.poll(() => drawer.locator('.settings-menu__label').allTextContents()).toEqual([
+      '个人资料',
+      '我的收藏',
+      '我的下载',
+      '旅程回收站',
+      '通用设置',
+      '帮助与反馈',
+      '用户协议',
+      '隐私政策',
+      '检查更新',
+    ]);
+    expect(await drawer.getByRole('button', { name: '退出登录' }).count()).toBe(0);
+    await expectNoSeriousA11yViolations(page);
+
+    // "通用设置" leaves the drawer open; "我的收藏" closes it and asks for an account first.
+    await drawer.getByRole('button', { name: /通用设置/ }).click();
+    await expect.poll(() => drawer.isVisible()).toBe(true);
+    await drawer.getByRole('button', { name: /我的收藏/ }).click();
+    await expect.poll(() => currentPath(page)).toBe('/pages/auth/auth?mode=login&redirect=%2Fpages%2Fmy-favorites%2Fmy-favorites');
+    await registerAndSignIn(page);
+    await expect.poll(() => currentPath(page)).toBe('/pages/my-favorites/my-favorites');
+
+    await page.goto(appUrl('/pages/profile/profile'));
+    await topPage(page).getByRole('button', { name: '设置' }).click();
+    await drawer.getByRole('button', { name: '注销账号' }).waitFor();
+    await drawer.getByRole('button', { name: '退出登录' }).click();
+    const confirm = page.locator('.van-dialog:visible').filter({ hasText: '退出后需要重新使用邮箱和密码登录。' });
+    const signedOut = toast(phone, '已退出登录').waitFor();
+    await confirm.getByRole('button', { name: '退出' }).click();
+    await signedOut;
+    await expect.poll(() => drawer.count()).toBe(0);
+    expect(currentPath(page)).toBe('/pages/profile/profile');
+    const left = await page.evaluate((keys) => keys.filter((key) => localStorage.getItem(key) !== null), USER_KEYS);
+    expect(left).toEqual([]);
+    // The guest state: the drawer offers no account actions any more.
+    await topPage(page).getByRole('button', { name: '设置' }).click();
+    await drawer.getByRole('button', { name: /检查更新/ }).waitFor();
+    expect(await drawer.getByRole('button', { name: '退出登录' }).count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+  });
 });
