@@ -4,12 +4,10 @@ import { setSession } from '@/core/session';
 import { createFakeFileChooser, fileChooserSlot, type FakeFileChooser } from '@/platform/file-chooser';
 import type { HttpResponse, JsonRequest } from '@/platform/http';
 import { fakes, json } from '@/test-support/fakes';
+import { settle } from '@/test-support/settle';
 import { useReportSheet, type ReportSheetProps, type SheetMode } from './use-report-sheet';
 
 const API = 'https://api.example.test';
-const flush = async () => {
-  for (let i = 0; i < 10; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
 
 let chooser: FakeFileChooser;
 beforeEach(() => {
@@ -70,7 +68,7 @@ describe('report sheet: what must be there before it sends', () => {
     sheet.chooseReason(reason);
     if (withEvidence) {
       await addFiles(sheet, [{ name: 'a.jpg', type: 'image/jpeg' }]);
-      await flush();
+      await settle();
     }
     await sheet.submit();
     expect(fakes().ui.toasts()).toEqual([toast]);
@@ -85,9 +83,9 @@ describe('report sheet: what must be there before it sends', () => {
     sheet.setDetail('证据在这里');
     sheet.chooseReason('ad');
     await addFiles(sheet, [{ name: 'a.jpg', type: 'image/jpeg' }]);
-    await flush();
+    await settle();
     release();
-    await flush();
+    await settle();
     // A second file is still on its way when the user taps submit.
     serve({ 'POST /api/media/upload-url': () => new Promise(() => undefined) });
     await addFiles(sheet, [{ name: 'b.jpg', type: 'image/jpeg' }]);
@@ -113,7 +111,7 @@ describe('report sheet: sending', () => {
       { name: 'a.jpg', type: 'image/jpeg', address: 'blob:a' },
       { name: 'clip.mp4', type: 'video/mp4', address: 'blob:b' },
     ]);
-    await flush();
+    await settle();
     await sheet.submit();
     expect(service.bodies('POST /api/reports')).toEqual([
       {
@@ -142,7 +140,7 @@ describe('report sheet: sending', () => {
     sheet.setDetail('重复举报');
     sheet.chooseReason('other');
     await addFiles(sheet, [{ name: 'a.jpg', type: 'image/jpeg' }]);
-    await flush();
+    await settle();
     await sheet.submit();
     expect(fakes().ui.toasts()).toEqual(['你已举报过，我们会尽快处理']);
     expect(done).toEqual(['report']);
@@ -174,7 +172,7 @@ describe('report sheet: sending', () => {
     sheet.chooseReason('fraud');
     if (mode === 'report') {
       await addFiles(sheet, [{ name: 'a.jpg', type: 'image/jpeg' }]);
-      await flush();
+      await settle();
     }
     await sheet.submit();
     expect(fakes().ui.toasts()).toEqual([toast]);
@@ -206,7 +204,7 @@ describe('report sheet: evidence', () => {
       { name: 'a.jpg', type: 'image/jpeg', address: 'blob:a' },
       { name: 'b.jpg', type: 'image/jpeg', address: 'blob:b' },
     ]);
-    await flush();
+    await settle();
     expect(sheet.evidence.value).toEqual([{ path: 'blob:b', mediaType: 'image', fileID: 'f-ok', uploading: false }]);
     expect(fakes().ui.toasts()).toEqual(['材料上传失败，请重试']);
   });
@@ -227,10 +225,10 @@ describe('report sheet: evidence', () => {
       { name: 'a.jpg', type: 'image/jpeg', address: 'blob:a' },
       { name: 'b.jpg', type: 'image/jpeg', address: 'blob:b' },
     ]);
-    await flush();
+    await settle();
     sheet.removeEvidence('blob:a');
     releases.forEach((release) => release());
-    await flush();
+    await settle();
     expect(sheet.evidence.value).toEqual([{ path: 'blob:b', mediaType: 'image', fileID: 'f-2', uploading: false }]);
   });
 
@@ -250,9 +248,9 @@ describe('report sheet: evidence', () => {
     sheet.chooseReason('porn');
     await addFiles(sheet, [{ name: 'a.jpg', type: 'image/jpeg' }]);
     props.value = { ...props.value, show: false };
-    await flush();
+    await settle();
     props.value = { ...props.value, show: true };
-    await flush();
+    await settle();
     expect([sheet.detail.value, sheet.reason.value, sheet.evidence.value]).toEqual(['', '', []]);
   });
 });

@@ -118,6 +118,21 @@ describe('connections: opening', () => {
     expect(service.paths).toEqual([]);
   });
 
+  it('opened signed out without an openid, shows my lists once I come back signed in, and empties after a sign-out', async () => {
+    setSession('', null);
+    const service = followService({ [ME]: { following: ['a', 'b'], followers: [] } });
+    const page = await opened({});
+    expect(service.paths).toEqual([]);
+    signIn();
+    page.pageShow();
+    await settle();
+    expect(page.rows.value.map((row) => row.openid)).toEqual(['a', 'b']);
+    setSession('', null);
+    page.pageShow();
+    await settle();
+    expect([page.rows.value, { ...page.counts }]).toEqual([[], { following: 0, followers: 0 }]);
+  });
+
   it('a failed first page says it failed (not "nobody followed") and retries', async () => {
     signIn();
     let fail = true;

@@ -48,7 +48,11 @@ export function useConnections() {
   /** The page shows the signed-in user's own lists. */
   const ownLists = computed(() => !!openid.value && isLoggedIn() && openid.value === myOpenid());
 
+  /** Opened without an openid: the lists are the signed-in user's, whoever that is at the time. */
+  let mine = false;
+
   function open(query: Record<string, string>): void {
+    mine = !(query.openid ?? '').trim();
     openid.value = (query.openid || currentUser()?.openid || '').trim();
     tab.value = tabOf(query.tab);
   }
@@ -110,6 +114,15 @@ export function useConnections() {
   }
 
   function pageShow(): void {
+    if (mine) {
+      const now = isLoggedIn() ? myOpenid().trim() : '';
+      if (now !== openid.value) {
+        openid.value = now;
+        rows.value = [];
+        counts.following = 0;
+        counts.followers = 0;
+      }
+    }
     if (!openid.value) return;
     void loadCounts();
     void load(true);

@@ -6,13 +6,11 @@ import { startTestPageStack } from '@/test-support/page-stack';
 import type { HttpResponse, JsonRequest } from '@/platform/http';
 import type { PageStack } from '@/platform/page-stack';
 import { fakes, json } from '@/test-support/fakes';
+import { settle } from '@/test-support/settle';
 import { useProfile } from './use-profile';
 
 const API = 'https://api.example.test';
 
-const flush = async () => {
-  for (let i = 0; i < 10; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
 
 function moment(id: string, extra: Partial<Moment> = {}): Moment {
   return {
@@ -78,7 +76,7 @@ describe('my profile, signed out', () => {
     expect([page.stats.following, page.stats.followers, page.stats.likes]).toEqual([0, 0, 0]);
     expect(service.paths()).not.toContain('GET /api/moments');
     page.openConnections('following');
-    await flush();
+    await settle();
     expect(urls().at(-1)).toBe('/pages/auth/auth?mode=login&redirect=%2Fpages%2Fconnections%2Fconnections%3Ftab%3Dfollowing');
   });
 
@@ -86,7 +84,7 @@ describe('my profile, signed out', () => {
     serve({});
     const page = await shown();
     page.signIn();
-    await flush();
+    await settle();
     expect(urls()).toEqual(['/pages/profile/profile', '/pages/auth/auth?mode=login']);
   });
 });
@@ -154,7 +152,7 @@ describe('my profile, signed in', () => {
     const page = await shown();
     expect(page.hasMore.value).toBe(true);
     page.reachBottom();
-    await flush();
+    await settle();
     expect(page.moments.value.map((m) => m._id)).toEqual(['a', 'b', 'c']);
     expect(page.hasMore.value).toBe(false);
     expect(service.queries('GET /api/moments')).toMatchObject([
@@ -162,7 +160,7 @@ describe('my profile, signed in', () => {
       { cursor: 'k1', limit: 10, authorOpenid: 'me-1' },
     ]);
     page.reachBottom();
-    await flush();
+    await settle();
     expect(service.queries('GET /api/moments')).toHaveLength(2);
   });
 
@@ -203,12 +201,12 @@ describe('my profile, signed in', () => {
     });
     const page = useProfile();
     const showing = page.pageShow();
-    await flush();
+    await settle();
     setSession('', null);
     page.sessionChanged();
     release();
     await showing;
-    await flush();
+    await settle();
     expect(page.moments.value).toEqual([]);
     expect(page.stats.following).toBe(0);
     expect(sessionState.token).toBe('');
@@ -260,7 +258,7 @@ describe('my profile, signed in', () => {
     page.openSpot({ name: '黄山 风景区', spotId: '' } as never);
     page.openSpot({ name: '', spotId: 's1' } as never);
     page.openConnections('followers');
-    await flush();
+    await settle();
     expect(urls().slice(1)).toEqual([
       '/pages/moment-detail/moment-detail?id=m%201',
       '/pages/moment-detail/moment-detail?id=m%201&share=1',

@@ -6,12 +6,10 @@ import { startTestPageStack } from '@/test-support/page-stack';
 import type { HttpResponse, JsonRequest } from '@/platform/http';
 import type { PageStack } from '@/platform/page-stack';
 import { fakes, json } from '@/test-support/fakes';
+import { settle } from '@/test-support/settle';
 import { useUserProfile } from './use-user-profile';
 
 const API = 'https://api.example.test';
-const flush = async () => {
-  for (let i = 0; i < 10; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
 
 function moment(id: string): Moment {
   return {
@@ -157,7 +155,7 @@ describe('user profile: follow', () => {
     const service = serve({ 'GET /api/users/lin': () => json(profileAnswer({ following })), 'POST /api/users/lin/follow': () => answer });
     const page = await opened();
     page.toggleFollow();
-    await flush();
+    await settle();
     expect(service.bodies['POST /api/users/lin/follow']).toEqual([{ following: !following }]);
     expect([page.profile.value?.following, page.profile.value?.stats.followers, page.followBusy.value]).toEqual([now, followers, false]);
     expect(fakes().ui.toasts()).toEqual([toast]);
@@ -170,7 +168,7 @@ describe('user profile: follow', () => {
     });
     const page = await opened();
     page.toggleFollow();
-    await flush();
+    await settle();
     expect(page.profile.value?.stats.followers).toBe(0);
   });
 });
@@ -187,7 +185,7 @@ describe('user profile: what waits for sign-in', () => {
     });
     const page = await opened();
     page.toggleFollow();
-    await flush();
+    await settle();
     expect(urls().at(-1)).toBe('/pages/auth/auth?mode=login');
     expect(service.sent).not.toContain('POST /api/users/lin/follow');
 
@@ -195,7 +193,7 @@ describe('user profile: what waits for sign-in', () => {
     setSession('t', { openid: 'me' });
     followingNow = true;
     await page.pageShow();
-    await flush();
+    await settle();
     expect(service.bodies['POST /api/users/lin/follow']).toEqual([{ following: true }]);
     expect(page.profile.value?.following).toBe(true);
   });
@@ -209,12 +207,12 @@ describe('user profile: what waits for sign-in', () => {
       fakes().ui.answerActionSheet = () => 1;
       await page.moreActions();
     }
-    await flush();
+    await settle();
     expect(urls().at(-1)).toBe('/pages/auth/auth?mode=login');
     setSession('t', { openid: 'lin' });
     signedInAsLin = true;
     await page.pageShow();
-    await flush();
+    await settle();
     expect(service.sent).not.toContain('POST /api/users/lin/follow');
     expect([page.isSelf.value, page.sheetTarget.value]).toEqual([true, null]);
   });
@@ -227,7 +225,7 @@ describe('user profile: what waits for sign-in', () => {
     const page = await opened();
     fakes().ui.answerActionSheet = () => index;
     await page.moreActions();
-    await flush();
+    await settle();
     expect(urls().at(-1)).toBe('/pages/auth/auth?mode=login');
     expect(page.sheetTarget.value).toBeNull();
     setSession('t', { openid: 'me' });
@@ -245,12 +243,12 @@ describe('user profile: the sheet and the cards', () => {
     fakes().ui.answerActionSheet = () => 0;
     await page.moreActions();
     page.sheetDone({ mode: 'report' });
-    await flush();
+    await settle();
     expect([page.sheetTarget.value, urls()]).toEqual([null, ['/pages/user-profile/user-profile?openid=lin']]);
     fakes().ui.answerActionSheet = () => 1;
     await page.moreActions();
     page.sheetDone({ mode: 'block' });
-    await flush();
+    await settle();
     expect(urls()).toEqual(['/pages/moments/moments']);
   });
 
@@ -258,7 +256,7 @@ describe('user profile: the sheet and the cards', () => {
     serve({});
     const page = await opened();
     page.openGallery(2);
-    await flush();
+    await settle();
     expect(urls().at(-1)).toBe('/pages/featured-gallery/featured-gallery?openid=lin&index=2');
   });
 });
