@@ -1,4 +1,6 @@
-import { NO_TRANSFER_CANDIDATES, confirmTransfer, deleteTrip, requestFailure, transferTrip } from '@/components/trip/trip-requests';
+import { NO_TRANSFER_CANDIDATES, confirmTransfer, deleteTrip, transferTrip } from '@/components/trip/trip-requests';
+import { errorMessage } from '@/core/api';
+import { optimistic } from '@/core/optimistic';
 import type { ActivityMember } from '@/core/records';
 import { ui } from '@/platform/ui';
 import { updateActivity } from '@/services/activities';
@@ -62,16 +64,22 @@ export async function chooseTheme(state: TripState, key: string): Promise<void> 
   state.themeOpen.value = false;
   if (!state.isOwner.value || key === state.theme.value.key) return;
   const previous = state.activity.value.headerTheme;
-  state.activity.value = { ...state.activity.value, headerTheme: key };
-  const failure = await requestFailure(
-    () => updateActivity(state.activityId.value, { headerTheme: key }),
-    '保存失败',
-    '更换失败，请重试',
-  );
-  if (failure === null) {
-    ui().toast('背景已更换');
+  let answered = false;
+  try {
+    await optimistic(
+      () => (state.activity.value = { ...state.activity.value, headerTheme: key }),
+      async () => {
+        const answer = await updateActivity(state.activityId.value, { headerTheme: key });
+        answered = true;
+        return answer;
+      },
+      () => (state.activity.value = { ...state.activity.value, headerTheme: previous }),
+      { required: true },
+    );
+  } catch (err) {
+    // A refusal without its own message says the save failed; a request that failed asks to retry.
+    ui().toast(errorMessage(err, answered ? '保存失败' : '更换失败，请重试'));
     return;
   }
-  state.activity.value = { ...state.activity.value, headerTheme: previous };
-  ui().toast(failure);
+  ui().toast('背景已更换');
 }

@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from 'vue';
 import { hasAgreedPrivacy, onPrivacyAgreed, recordPrivacyAgreement } from '@/app/app-root';
 import { rememberCover } from '@/core/cover';
+import { latestOnly } from '@/core/latest-only';
 import { openSignIn, push } from '@/core/navigation';
 import { PAGE, pageUrl } from '@/core/routes';
 import type { Activity, Participation } from '@/core/records';
@@ -56,16 +57,16 @@ export function useHome() {
 
   // Loads may overlap (a chip tapped while one runs); only the newest one may fill the list,
   // so the grid always matches the filters on screen.
-  let latestLoad = 0;
+  const loads = latestOnly();
 
   async function loadTrips(filters: HomeFilters = applied, keepPrevious = false): Promise<void> {
-    const ticket = ++latestLoad;
+    const ticket = loads.next();
     if (!keepPrevious || trips.value.length === 0) loading.value = true;
     const query = { name: filters.name, month: filters.month, participation: filters.participation };
     try {
       const list = await listActivities(query);
       const resolved = await resolveCovers(list);
-      if (ticket !== latestLoad) return;
+      if (!loads.isCurrent(ticket)) return;
       trips.value = list.map((trip) => {
         const coverUrl = trip.coverUrl || (trip.coverFileID ? resolved[trip.coverFileID] : '') || '';
         rememberCover(trip._id, coverUrl);
@@ -73,12 +74,12 @@ export function useHome() {
       });
       loadError.value = false;
     } catch (err) {
-      if (ticket !== latestLoad) return;
+      if (!loads.isCurrent(ticket)) return;
       logWarning('加载旅程失败', err);
       loadError.value = true;
       if (!keepPrevious) trips.value = [];
     } finally {
-      if (ticket === latestLoad) loading.value = false;
+      if (loads.isCurrent(ticket)) loading.value = false;
     }
   }
 
@@ -109,7 +110,7 @@ export function useHome() {
       tabChosen.value = true;
     }
     if (signedOut.value) {
-      latestLoad += 1;
+      loads.invalidate();
       trips.value = [];
       unreadCount.value = 0;
       loading.value = false;

@@ -5,6 +5,7 @@ import { timers, type TimerHandle } from '@/platform/timers';
 import { ui } from '@/platform/ui';
 import { listChatMessages, markChatRead, sendChatMessage } from '@/services/chat';
 import { failureText, refusedAnswer } from '@/core/failure';
+import { latestOnly } from '@/core/latest-only';
 
 /** The chat tab asks for new messages this often while it is open. */
 export const CHAT_POLL_MS = 5000;
@@ -36,9 +37,8 @@ export function useChat(options: ChatOptions) {
   let closed = false;
   let visibleLoads = 0;
   // Answers may arrive out of order (a slow poll behind a quick one, a poll that left before a
-  // send): every load and every send takes a number, and a load older than what is shown is dropped.
-  let issued = 0;
-  let shown = 0;
+  // send): only the newest load may fill the list, and a stored send voids the loads still out.
+  const loads = latestOnly();
 
   function scrollToEnd(): void {
     void nextTick(() => {
@@ -51,15 +51,14 @@ export function useChat(options: ChatOptions) {
   async function loadMessages(silent: boolean): Promise<void> {
     const id = options.activityId();
     if (!id || closed) return;
-    const ticket = (issued += 1);
+    const ticket = loads.next();
     if (!silent) {
       visibleLoads += 1;
       chatLoading.value = true;
     }
     try {
       const list = await listChatMessages(id);
-      if (closed || ticket < shown) return;
-      shown = ticket;
+      if (closed || !loads.isCurrent(ticket)) return;
       const grew = list.length > messages.value.length;
       messages.value = list;
       if (!silent || grew) scrollToEnd();
@@ -149,7 +148,7 @@ export function useChat(options: ChatOptions) {
       const stored = answer.message;
       if (stored && typeof stored === 'object' && !messages.value.some((m) => m._id && m._id === stored._id)) {
         messages.value = [...messages.value, stored];
-        shown = issued += 1;
+        loads.invalidate();
       }
       // Keep what was typed meanwhile; only the sent text leaves the field.
       if (composerText.value.trim() === content) composerText.value = '';

@@ -3,6 +3,8 @@ import type { Todo } from '@/core/records';
 import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
 import { failureText, refusedAnswer } from '@/core/failure';
+import { latestOnly } from '@/core/latest-only';
+import { optimistic } from '@/core/optimistic';
 import type { TripViewer } from '../tab-contract';
 import { createTodo, listTodos, setTodoCompleted } from '@/services/todos';
 
@@ -57,13 +59,13 @@ export function useTodos(options: TodoOptions) {
   const empty = computed(() => EMPTY_TODOS[filter.value]);
 
   // Loads overlap (every trip load starts one): only the newest answer is shown.
-  let issued = 0;
+  const loads = latestOnly();
 
   /** Loads the list again; a failure leaves it empty. */
   async function load(): Promise<void> {
     const id = options.activityId();
     if (!id) return;
-    const ticket = (issued += 1);
+    const ticket = loads.next();
     listLoading.value = true;
     let list: Todo[] = [];
     try {
@@ -71,7 +73,7 @@ export function useTodos(options: TodoOptions) {
     } catch (err) {
       logWarning('加载待办失败', err);
     }
-    if (ticket !== issued) return;
+    if (!loads.isCurrent(ticket)) return;
     todos.value = list;
     listLoading.value = false;
   }
@@ -116,20 +118,25 @@ export function useTodos(options: TodoOptions) {
     const before = { completed: item.completed, completedBy: item.completedBy, completerName: item.completerName };
     const completed = !item.completed;
     const me = options.viewer();
-    item.completed = completed;
-    item.completedBy = completed ? me.openid : '';
-    item.completerName = completed ? me.nickName || '成员' : '';
     updating.add(todoId);
     try {
-      const answer = await setTodoCompleted(options.activityId(), todoId, completed);
-      const refused = refusedAnswer(answer);
-      if (refused) throw refused;
+      const answer = await optimistic(
+        () => {
+          item.completed = completed;
+          item.completedBy = completed ? me.openid : '';
+          item.completerName = completed ? me.nickName || '成员' : '';
+        },
+        () => setTodoCompleted(options.activityId(), todoId, completed),
+        () => {
+          const target = current(todoId);
+          if (target) Object.assign(target, before);
+        },
+        { required: true },
+      );
       const stored = answer.todo;
       const target = current(todoId);
       if (stored && typeof stored === 'object' && target) Object.assign(target, stored);
     } catch (err) {
-      const target = current(todoId);
-      if (target) Object.assign(target, before);
       ui().toast(failureText(err, TICK_ERROR_TEXTS, '操作失败'));
     } finally {
       updating.delete(todoId);
