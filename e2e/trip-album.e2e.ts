@@ -228,3 +228,17 @@ it('plays my own video in the page, keeps it open through a long press and delet
   await expect.poll(() => tiles(page).count()).toBe(6);
   expect(phone!.errors).toEqual([]);
 });
+
+it('says a trip that is not there is not there, with a way home and nothing to upload into', async () => {
+  phone = await openPhone({ storage: RETURNING_USER });
+  const { page } = phone;
+  await registerAndSignIn(page, { open: true });
+  await page.goto(appUrl('/pages/activity/activity?id=no-such-trip'));
+  const missing = topPage(page);
+  await missing.getByRole('heading', { name: '旅程不存在或已被删除' }).waitFor();
+  expect(await missing.getByRole('button', { name: /上传/ }).count()).toBe(0);
+  await expectNoSeriousA11yViolations(page);
+  await missing.getByRole('button', { name: '返回首页' }).click();
+  await expect.poll(() => currentPath(page)).toBe('/pages/home/home');
+  expect(phone.errors).toEqual([]);
+});

@@ -113,6 +113,26 @@ describe('loading the trip', () => {
     expect([state.loading.value, state.loaded.value]).toEqual([false, true]);
   });
 
+  it.each([
+    ['a refusal', json({ success: false, message: 'activity_not_found' })],
+    ['a 404', json({ message: 'HTTP 404' }, 404)],
+  ])('says the trip is not there when its first load answers %s, without a toast', async (_case, answer) => {
+    serve({ 'GET /api/activities/gone': () => answer });
+    const state = useTripState();
+    openTrip(state, { id: 'gone' });
+    await loadTrip(state);
+    expect(state.notFound.value).toBe(true);
+    expect(fakes().ui.toasts()).toEqual([]);
+  });
+
+  it('says the trip is not there when the address names none, asking nothing', async () => {
+    const state = useTripState();
+    openTrip(state, {});
+    await loadTrip(state);
+    expect(state.notFound.value).toBe(true);
+    expect(fakes().http.requests).toEqual([]);
+  });
+
   it('keeps what was shown when a later load fails, with the failure as a toast', async () => {
     serveTrip();
     const state = await openedTrip();

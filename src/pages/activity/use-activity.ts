@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef, type Ref } from 'vue';
-import { errorMessage } from '@/core/api';
+import { ApiError, errorMessage } from '@/core/api';
 import { rememberCover, rememberedCover } from '@/core/cover';
 import { refusalOf } from '@/core/failure';
 import type { Activity, ActivityDetail, ActivityMember, Photo, SentInvitation } from '@/core/records';
@@ -33,6 +33,12 @@ type PersonRecord = ActivityDetail['creator'];
 
 const EMPTY_PERSON: PersonRecord = { openid: '', nickName: '', avatarUrl: '' };
 
+const NOT_FOUND_CODES: readonly string[] = ['activity_not_found', 'not_found'];
+
+function isNotFound(err: unknown): boolean {
+  return NOT_FOUND_CODES.includes(errorMessage(err)) || (err instanceof ApiError && err.statusCode === 404);
+}
+
 /** A trip answer that says no instead of failing still counts as a failed load. */
 function refusal(answer: unknown): string | null {
   if (!answer || typeof answer !== 'object') return 'activity_not_found';
@@ -65,6 +71,8 @@ export function useTripState() {
   const photos = shallowRef<Photo[]>([]);
   const sentInvitations = ref<SentInvitation[]>([]);
   const hasDetail = ref(false);
+  /** The trip could not be found on its first load (a bad link, a deleted trip). */
+  const notFound = ref(false);
   const loaded = ref(false);
   const loading = ref(true);
   const tab = ref<TripTab>('photos');
@@ -107,6 +115,7 @@ export function useTripState() {
     photos,
     sentInvitations,
     hasDetail,
+    notFound,
     loaded,
     loading,
     tab,
@@ -150,7 +159,11 @@ export function openTrip(state: TripState, query: Record<string, string | undefi
  */
 export async function loadTrip(state: TripState): Promise<void> {
   const id = state.activityId.value;
-  if (!id) return;
+  if (!id) {
+    state.notFound.value = true;
+    state.loading.value = false;
+    return;
+  }
   state.loading.value = true;
   state.reloadKey.value += 1;
   const me = tripViewer();
@@ -171,9 +184,12 @@ export async function loadTrip(state: TripState): Promise<void> {
     state.members.value = adjustMembers(answer.members, me);
     state.sentInvitations.value = invitations;
     state.hasDetail.value = true;
+    state.notFound.value = false;
   } catch (err) {
     logWarning('加载旅程失败', err);
-    ui().toast(errorMessage(err, '加载失败'));
+    // Nothing shown yet and nothing to show: the page says so, instead of an empty trip with an upload button.
+    if (!state.hasDetail.value && isNotFound(err)) state.notFound.value = true;
+    else ui().toast(errorMessage(err, '加载失败'));
   } finally {
     state.loading.value = false;
     state.loaded.value = true;
