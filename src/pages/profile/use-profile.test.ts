@@ -89,6 +89,20 @@ describe('my profile, signed out', () => {
   });
 });
 
+describe('my profile, the avatar', () => {
+  it.each([
+    ['a web address', 'https://cdn.example.test/me.jpg', 'https://cdn.example.test/me.jpg'],
+    ['a file id', 'file-avatar-1', null],
+    ['a script address', 'javascript:alert(1)', null],
+  ])('with %s as avatarUrl shows %s', async (_case, avatarUrl, shownUrl) => {
+    setSession('token', { openid: 'me-1', nickName: '小满', avatarUrl });
+    serve({});
+    const page = await shown();
+    if (shownUrl) expect(page.avatar.value).toBe(shownUrl);
+    else expect(page.avatar.value).toMatch(/^\/static\/avatars\/avatar-\d\d\.png$/);
+  });
+});
+
 describe('my profile, the session check', () => {
   it.each([
     [401, false],

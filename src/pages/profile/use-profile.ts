@@ -2,7 +2,7 @@ import { computed, reactive, ref, shallowRef } from 'vue';
 import { fetchMyStats, fetchSession, type MyStats } from '@/core/accounts';
 import { ApiError } from '@/core/api';
 import { failureText } from '@/core/failure';
-import { avatarFor, displayName } from '@/core/identity';
+import { avatarFor, displayableAvatar, displayName } from '@/core/identity';
 import { latestOnly } from '@/core/latest-only';
 import { openSignIn, push } from '@/core/navigation';
 import type { Moment, Spot } from '@/core/records';
@@ -43,7 +43,7 @@ export function useProfile() {
   const user = computed(() => (signedIn.value ? (sessionState.user ?? {}) : {}));
   const openid = computed(() => (typeof user.value.openid === 'string' ? user.value.openid.trim() : ''));
   const name = computed(() => (signedIn.value ? displayName(user.value, user.value) : '未登录'));
-  const avatar = computed(() => (typeof user.value.avatarUrl === 'string' && user.value.avatarUrl) || avatarFor(user.value, user.value));
+  const avatar = computed(() => displayableAvatar(user.value.avatarUrl) || avatarFor(user.value, user.value));
   const idLine = computed(() => (signedIn.value ? `ID ${openid.value || '—'}` : '登录后查看你的照片与动态'));
   const showcaseShown = computed(() => signedIn.value && !!openid.value);
 

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import { assertAccepted, failureText } from '@/core/failure';
-import { avatarFor, displayName } from '@/core/identity';
+import { avatarFor, displayableAvatar, displayName } from '@/core/identity';
 import { latestOnly } from '@/core/latest-only';
 import { goBackOrHome, openSignIn, push } from '@/core/navigation';
 import { optimistic } from '@/core/optimistic';
@@ -56,7 +56,7 @@ export function useUserProfile() {
   const isSelf = computed(() => profile.value?.isSelf === true);
   const person = computed(() => ({ openid: profile.value?.user?.openid || openid.value, nickName: profile.value?.user?.nickName || '' }));
   const name = computed(() => displayName(person.value, currentUser(), '旅友'));
-  const avatar = computed(() => profile.value?.user?.avatarUrl || avatarFor(person.value, currentUser()));
+  const avatar = computed(() => displayableAvatar(profile.value?.user?.avatarUrl) || avatarFor(person.value, currentUser()));
   const title = computed(() => (isSelf.value ? '我的主页' : '个人主页'));
 
   function open(query: Record<string, string>): void {
