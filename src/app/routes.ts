@@ -62,8 +62,18 @@ export const ROUTES: readonly RouteDef[] = [
     load: () => import('@/pages/connections/connections.vue'),
   },
   { path: '/pages/feedback/feedback', title: '帮助与反馈', query: [], load: () => import('@/pages/feedback/feedback.vue') },
-  { path: '/pages/featured-gallery/featured-gallery', title: '精选', query: ['openid', 'index'], load: placeholder },
-  { path: '/pages/featured-manage/featured-manage', title: '精选管理', query: [], load: placeholder },
+  {
+    path: '/pages/featured-gallery/featured-gallery',
+    title: '精选',
+    query: ['openid', 'index'],
+    load: () => import('@/pages/featured-gallery/featured-gallery.vue'),
+  },
+  {
+    path: '/pages/featured-manage/featured-manage',
+    title: '精选管理',
+    query: [],
+    load: () => import('@/pages/featured-manage/featured-manage.vue'),
+  },
   {
     path: '/pages/profile-center/profile-center',
     title: '个人中心',

@@ -43,7 +43,7 @@ async function showcase(openid = 'u1') {
 
 const cellLabels = (wrapper: Awaited<ReturnType<typeof showcase>>) =>
   wrapper.findAll('.featured-cell__open').map((b) => b.attributes('aria-label'));
-const slotCount = (wrapper: Awaited<ReturnType<typeof showcase>>) => wrapper.findAll('.featured-cell__slot').length;
+const slotCount = (wrapper: Awaited<ReturnType<typeof showcase>>) => wrapper.findAll('.featured-slot__button').length;
 
 let chooser: FakeFileChooser;
 beforeEach(() => {
@@ -73,7 +73,7 @@ describe('FeaturedShowcase', () => {
     const wrapper = await showcase();
     expect(sentRequests()).toEqual(['GET /api/users/u1/featured', 'POST /api/media/urls']);
     expect(fakes().http.requests[0].data).toEqual({ limit: 50 });
-    expect(wrapper.find('video').attributes('src')).toBe('https://cdn.example.test/f1');
+    expect(wrapper.find('video').attributes('src')).toBe('https://cdn.example.test/f1#t=0.1');
     expect(wrapper.findAll('.featured-cell__play')).toHaveLength(1);
     expect(wrapper.findAll('.featured-cell__blank')).toHaveLength(1);
   });
@@ -188,7 +188,7 @@ describe('FeaturedShowcase uploads', () => {
   }
 
   async function chooseFiles(wrapper: Awaited<ReturnType<typeof showcase>>, files: Array<{ name: string; type: string }>) {
-    await wrapper.get('.featured-cell__slot').trigger('click');
+    await wrapper.get('.featured-slot__button').trigger('click');
     chooser.last().choose(files);
     await flushPromises();
   }
@@ -233,7 +233,7 @@ describe('FeaturedShowcase uploads', () => {
   ])('a pick %s uploads nothing and says nothing', async (_label, act, toasts) => {
     uploadService([]);
     const wrapper = await showcase();
-    await wrapper.get('.featured-cell__slot').trigger('click');
+    await wrapper.get('.featured-slot__button').trigger('click');
     act(chooser);
     await flushPromises();
     expect(fakes().ui.toasts()).toEqual(toasts);
@@ -244,7 +244,7 @@ describe('FeaturedShowcase uploads', () => {
     uploadService([]);
     chooser.supported = { media: false, image: false };
     const wrapper = await showcase();
-    await wrapper.get('.featured-cell__slot').trigger('click');
+    await wrapper.get('.featured-slot__button').trigger('click');
     await flushPromises();
     expect(fakes().ui.toasts()).toEqual(['选择文件失败']);
   });
