@@ -1,0 +1,107 @@
+import type { Page } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+import { expectNoSeriousA11yViolations } from './support/a11y';
+import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
+import { png } from './support/pictures';
+import { registerAndSignIn } from './support/sign-in';
+
+let phone: Phone | null = null;
+afterEach(async () => {
+  await phone?.context.close();
+  phone = null;
+});
+
+const toast = (page: Page, text: string) => page.locator('.van-toast:visible').filter({ hasText: text });
+const counter = (page: Page, selector: string) => topPage(page).locator(selector);
+const album = (page: Page) => topPage(page).locator('section.activity-album');
+
+async function swipeLeft(page: Page) {
+  const box = await topPage(page).locator('.media-swiper').boundingBox();
+  if (!box) throw new Error('no swiper on screen');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.85, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.85 - i * 0.06), y);
+  await page.mouse.up();
+}
+
+async function feature(page: Page) {
+  await topPage(page).locator('.media-swiper__slide:not([aria-hidden]) .photo-detail__slide').click({ button: 'right' });
+  await page.locator('.van-action-sheet:visible').getByRole('button', { name: '设为精选', exact: true }).click();
+}
+
+it('features trip pictures up to three, shows them in the showcase and the gallery, and removes one in the manage page', async () => {
+  phone = await openPhone({ storage: RETURNING_USER });
+  const { page } = phone;
+  await registerAndSignIn(page, { open: true });
+
+  // Four pictures of my own in 黄山三日游.
+  await page.goto(appUrl('/pages/activity/activity?id=act1'));
+  await topPage(page).getByRole('heading', { name: '黄山三日游' }).waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await album(page).getByRole('button', { name: '☁ 上传素材' }).click();
+  await (await chooser).setFiles(
+    ([[200, 90, 60], [60, 120, 200], [90, 160, 80], [180, 160, 60]] as const).map((rgb, i) => ({
+      name: `mine-${i}.png`,
+      mimeType: 'image/png',
+      buffer: png(80, 60, [...rgb]),
+    })),
+  );
+  await page.getByRole('dialog', { name: '已上传4个' }).getByRole('button', { name: '完成' }).click();
+  await expect.poll(() => album(page).locator('.album-tile').count()).toBe(10);
+
+  // The newest come first: my four.
+  await album(page).locator('.album-tile').first().click();
+  await expect.poll(() => currentPath(page)).toMatch(/^\/pages\/photo-detail\/photo-detail\?/);
+  await expect.poll(() => counter(page, '.photo-detail__counter').textContent()).toBe('1 / 10');
+  for (let n = 1; n <= 3; n++) {
+    await feature(page);
+    await toast(page, '已设为精选').waitFor();
+    await toast(page, '已设为精选').waitFor({ state: 'hidden' });
+    await swipeLeft(page);
+    await expect.poll(() => counter(page, '.photo-detail__counter').textContent()).toBe(`${n + 1} / 10`);
+  }
+  await feature(page);
+  await toast(page, '精选已满 3 张，先取消一张再设置').waitFor();
+
+  // The showcase on "我的": three cells and no upload slot.
+  await page.goto(appUrl('/pages/profile/profile'));
+  const showcase = topPage(page).locator('section.featured-showcase');
+  await expect.poll(() => showcase.locator('.featured-cell').count()).toBe(3);
+  await expect.poll(() => showcase.locator('.featured-slot__button').count()).toBe(0);
+  await expectNoSeriousA11yViolations(page);
+
+  // The gallery, from the second cell.
+  await showcase.getByRole('button', { name: '精选图片 2' }).click();
+  await expect.poll(() => counter(page, '.featured-gallery__counter').textContent()).toBe('2 / 3');
+  await topPage(page).getByText('来自旅程 · 黄山三日游').waitFor();
+  await expectNoSeriousA11yViolations(page);
+  await topPage(page).getByRole('button', { name: '管理精选' }).click();
+
+  // The manage page: remove one; the trip photo stays in the trip.
+  await expect.poll(() => currentPath(page)).toBe('/pages/featured-manage/featured-manage');
+  await expect.poll(() => topPage(page).locator('.featured-manage__count').textContent()).toBe('3 / 3');
+  await expectNoSeriousA11yViolations(page);
+  await topPage(page).getByRole('button', { name: '移除' }).first().click();
+  const dialog = page.locator('.van-dialog:visible');
+  await expect.poll(() => dialog.textContent()).toContain('只取消主页上的精选展示，旅程里的照片不会删除。');
+  await dialog.getByRole('button', { name: '取消精选' }).click();
+  await toast(page, '已取消精选').waitFor();
+  await expect.poll(() => topPage(page).locator('.featured-manage__count').textContent()).toBe('2 / 3');
+
+  // Back on "我的", the place is free again.
+  await page.goto(appUrl('/pages/profile/profile'));
+  await expect.poll(() => showcase.locator('.featured-cell').count()).toBe(2);
+  await expect.poll(() => showcase.locator('.featured-slot__button').count()).toBe(1);
+  expect(phone.errors).toEqual([]);
+});
+
+it("another user's gallery shows the counter and the source, without \"管理精选\"", async () => {
+  phone = await openPhone({ storage: RETURNING_USER });
+  const { page } = phone;
+  await page.goto(appUrl('/pages/featured-gallery/featured-gallery?openid=Lin7Q2mK&index=9'));
+  // An index past the end shows the last item.
+  await expect.poll(() => counter(page, '.featured-gallery__counter').textContent()).toBe('3 / 3');
+  await topPage(page).getByText(/^来自旅程/).waitFor();
+  expect(await topPage(page).getByRole('button', { name: '管理精选' }).count()).toBe(0);
+});
