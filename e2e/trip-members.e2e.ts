@@ -75,7 +75,7 @@ it('transfers a trip to another member, after which the owner menu is gone', asy
   await transfer.getByRole('button', { name: /林小满/ }).click();
 
   const confirm = systemDialog(page, '转让旅程');
-  await confirm.getByText('将「黄山三日游」转让给林小满？转让后你将退出该旅程。').waitFor();
+  await confirm.getByText('将「黄山三日游」转让给林小满？转让后你将退出创建者身份。').waitFor();
   await expectNoSeriousA11yViolations(page);
   await confirm.getByRole('button', { name: '转让' }).click();
   await toast(page, '已转让').waitFor();

@@ -38,7 +38,7 @@ export async function requestFailure(
 export async function confirmTransfer(tripName: string, memberName: string): Promise<boolean> {
   const { confirm } = await ui().dialog({
     title: '转让旅程',
-    content: `将「${tripName || '这段旅程'}」转让给${memberName}？转让后你将退出该旅程。`,
+    content: `将「${tripName || '这段旅程'}」转让给${memberName}？转让后你将退出创建者身份。`,
     confirmText: '转让',
     confirmColor: ACCENT_COLOR,
   });

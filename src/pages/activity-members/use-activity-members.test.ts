@@ -55,7 +55,7 @@ describe('members page', () => {
     await page.chooseTransferTarget(1);
     expect(fakes().ui.calls.find((c) => c.kind === 'dialog')!.options).toMatchObject({
       title: '转让旅程',
-      content: '将「黄山三日游」转让给周末旅人？转让后你将退出该旅程。',
+      content: '将「黄山三日游」转让给周末旅人？转让后你将退出创建者身份。',
       confirmColor: '#5b2bc4',
     });
     expect(bodyOf('POST /api/activities/act1/transfer')).toEqual({ targetOpenid: 'u-zhou' });

@@ -67,6 +67,32 @@ describe('recycle bin', () => {
     ]);
   });
 
+  it('restores a card once however often it is tapped, and never the card that moves up after it', async () => {
+    let restored = false;
+    let release = () => {};
+    const answered = new Promise<void>((r) => (release = r));
+    serve({
+      'GET /api/activities/recycled': () => json({ activities: restored ? binned.slice(1) : binned }),
+      'POST /api/media/urls': { fileList: [] },
+      'POST /api/activities/r1/restore': async () => {
+        await answered;
+        restored = true;
+        return json({ success: true });
+      },
+    });
+    const page = useRecyclePage();
+    await page.load();
+    const first = page.cards.value[0].trip;
+    const taps = [page.restore(first), page.restore(first), page.restore(first)];
+    expect(page.restoring.has('r1')).toBe(true);
+    release();
+    await Promise.all(taps);
+    const restores = fakes().http.requests.filter((r) => r.url.endsWith('/restore'));
+    expect(restores.map((r) => r.url.split('/').at(-2))).toEqual(['r1']);
+    expect(page.cards.value.map((c) => c.trip._id)).toEqual(['r2', 'r3']);
+    expect(page.restoring.size).toBe(0);
+  });
+
   it.each([
     [json({ success: false, message: 'restore_expired' }), 'restore_expired'],
     [json({}), '恢复失败'],

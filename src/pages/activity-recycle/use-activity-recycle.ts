@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { reactive, ref } from 'vue';
 import { errorMessage } from '@/core/api';
 import { refusalOf } from '@/core/failure';
 import { coverStyle } from '@/core/cover';
@@ -59,8 +59,21 @@ export function useRecyclePage() {
     }
   }
 
+  /** Trips whose restore is under way: a second tap on the same card does nothing. */
+  const restoring = reactive(new Set<string>());
+
   async function restore(trip: RecycledActivity): Promise<void> {
-    // Shown without a mask: restores are not guarded, another card can be restored meanwhile.
+    if (restoring.has(trip._id)) return;
+    restoring.add(trip._id);
+    try {
+      await restoreOne(trip);
+    } finally {
+      restoring.delete(trip._id);
+    }
+  }
+
+  async function restoreOne(trip: RecycledActivity): Promise<void> {
+    // Shown without a mask: another card can be restored meanwhile.
     ui().showLoading('恢复中', false);
     let answer: { success?: unknown; message?: unknown } | undefined;
     try {
@@ -80,5 +93,5 @@ export function useRecyclePage() {
     ui().toast(refused || '恢复失败');
   }
 
-  return { cards, loading, load, restore };
+  return { cards, loading, load, restore, restoring };
 }

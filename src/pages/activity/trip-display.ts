@@ -1,4 +1,6 @@
+import { badgeText } from '@/core/badge';
 import { defaultCover } from '@/core/cover';
+import type { AlbumCount } from './tab-contract';
 import type { Activity, Photo } from '@/core/records';
 import { isVideo } from './album/materials';
 
@@ -29,4 +31,12 @@ export function headerCover(trip: Partial<Activity>, photos: readonly Photo[], l
   const address = trip.coverUrl || firstPictureAddress(photos);
   if (address) return address;
   return loaded ? defaultCover(trip._id || trip.name) : '';
+}
+
+/**
+ * The album tab's count: the shown materials, and while a period narrows them, "shown/total". A
+ * total past 99 says nothing there ("99+/99+"), so then the shown count stands alone.
+ */
+export function albumCountLabel({ shown, total, periodActive }: AlbumCount): string {
+  return periodActive && total <= 99 ? `${badgeText(shown)}/${badgeText(total)}` : badgeText(shown);
 }

@@ -8,6 +8,7 @@ import { bodyOf, sentRequests, serve } from '@/test-support/service';
 import { stackUrls, startTestPageStack } from '@/test-support/page-stack';
 import { tripDetail } from '@/test-support/records';
 import { dropPhoto, loadTrip, openTrip, tabFromQuery, useTripState, type TripState } from './use-activity';
+import { albumCountLabel } from './trip-display';
 import {
   chooseOwnerAction,
   chooseTheme,
@@ -241,7 +242,7 @@ describe('the owner menu', () => {
     const dialog = fakes().ui.calls.find((c) => c.kind === 'dialog')!.options!;
     expect(dialog).toMatchObject({
       title: '转让旅程',
-      content: '将「黄山三日游」转让给林小满？转让后你将退出该旅程。',
+      content: '将「黄山三日游」转让给林小满？转让后你将退出创建者身份。',
       confirmText: '转让',
       confirmColor: '#5b2bc4',
     });
@@ -264,7 +265,7 @@ describe('the owner menu', () => {
     fakes().http.requests.length = 0;
     await transferTo(state, state.members.value[2]);
     expect(fakes().ui.calls.find((c) => c.kind === 'dialog')!.options!.content).toBe(
-      `将「这段旅程」转让给周末旅人？转让后你将退出该旅程。`,
+      `将「这段旅程」转让给周末旅人？转让后你将退出创建者身份。`,
     );
     expect(fakes().ui.toasts()).toEqual([text]);
     expect(sentRequests()).toEqual(['POST /api/activities/act1/transfer']);
@@ -388,5 +389,18 @@ describe('display rules of the header', () => {
     expect(themeOf('').key).toBe('aurora');
     expect(themeOf('neon').name).toBe('极光');
     expect(themeOf('mist')).toMatchObject({ name: '雾霭蓝', dark: false, ink: '#1c242c' });
+  });
+});
+
+describe('the album tab count', () => {
+  it.each([
+    [{ shown: 12, total: 12, periodActive: false }, '12'],
+    [{ shown: 3, total: 12, periodActive: true }, '3/12'],
+    [{ shown: 30, total: 99, periodActive: true }, '30/99'],
+    [{ shown: 30, total: 100, periodActive: true }, '30'],
+    [{ shown: 150, total: 300, periodActive: true }, '99+'],
+    [{ shown: 0, total: 0, periodActive: false }, '0'],
+  ])('%j reads %j', (count, label) => {
+    expect(albumCountLabel(count)).toBe(label);
   });
 });
