@@ -2,6 +2,8 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+// @ts-expect-error plain JavaScript build helper, shared with the static server's tests
+import { precompress } from './scripts/precompress.mjs';
 
 const DEMO_DIR = fileURLToPath(new URL('./src/demo/', import.meta.url));
 const DEMO_DOOR = fileURLToPath(new URL('./src/demo/door.ts', import.meta.url));
@@ -60,7 +62,7 @@ function installableApp(mode: string) {
 
 export default defineConfig(({ mode }) => ({
   // Built-in pictures live in public/static and are addressed by their path, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), installableApp(mode)],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), installableApp(mode), precompress()],
   base: '/',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

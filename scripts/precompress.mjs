@@ -64,8 +64,13 @@ export function precompress() {
     configResolved(config) {
       outDir = join(config.root, config.build.outDir);
     },
-    async closeBundle() {
-      await precompressFolder(outDir);
+    // After every other plugin has written its files (the service worker among them).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompressFolder(outDir);
+      },
     },
   };
 }

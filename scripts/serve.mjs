@@ -1,5 +1,9 @@
 // A small static server for the built app: files from the build folder, and
 // index.html for every other address so that any route can be opened directly.
+// A text file goes out as its precompressed .br or .gz copy (written at build time
+// by scripts/precompress.mjs) when the browser accepts that encoding. Hashed files
+// under /assets/ never change, so browsers keep them for a year; everything else
+// (index.html first of all) is checked again on each visit.
 // Usage: node scripts/serve.mjs [folder] [--port N] [--quiet]
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -44,6 +48,39 @@ async function fileAt(root, urlPath) {
   }
 }
 
+/** Cache lifetime of a file: hashed build output for good, the rest revalidated. */
+export function cacheControlFor(urlPath) {
+  return urlPath.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Precompressed copies, best first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+];
+
+/** Encodings the request accepts, in the order the server prefers them (q=0 refuses one). */
+export function acceptedEncodings(header) {
+  const accepted = new Map();
+  for (const part of String(header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) : 1);
+  }
+  const ok = (name) => (accepted.has(name) ? accepted.get(name) > 0 : (accepted.get('*') ?? 0) > 0);
+  return ENCODINGS.filter((e) => ok(e.name));
+}
+
+
+async function isFile(path) {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
 export function startStaticServer({ root, port = 0, host = '127.0.0.1' }) {
   const base = resolve(root);
   const server = createServer(async (req, res) => {
@@ -55,13 +92,23 @@ export function startStaticServer({ root, port = 0, host = '127.0.0.1' }) {
       res.end('not found');
       return;
     }
+    const servedPath = file ? urlPath : '/index.html';
     if (!file) file = join(base, 'index.html');
+    // The type is the original file's, whichever copy goes out.
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const headers = { 'content-type': type };
-    if (file.includes(`${sep}assets${sep}`)) headers['cache-control'] = 'public, max-age=31536000, immutable';
-    else headers['cache-control'] = 'no-cache';
+    const headers = { 'content-type': type, 'cache-control': cacheControlFor(servedPath), vary: 'Accept-Encoding' };
+    let body = file;
+    for (const encoding of acceptedEncodings(req.headers['accept-encoding'])) {
+      if (await isFile(file + encoding.suffix)) {
+        body = file + encoding.suffix;
+        headers['content-encoding'] = encoding.name;
+        break;
+      }
+    }
+    headers['content-length'] = (await stat(body)).size;
     res.writeHead(200, headers);
-    createReadStream(file).pipe(res);
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(body).pipe(res);
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
