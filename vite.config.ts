@@ -1,5 +1,6 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 // @ts-expect-error plain JavaScript build helper, shared with the static server's tests
@@ -60,9 +61,29 @@ function installableApp(mode: string) {
   });
 }
 
+const VANT_ICON_CSS = /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/;
+
+/**
+ * Vant's parts import its icon stylesheet, which inlines the icon font (26 KB gzip). The app
+ * shows no Vant glyph (its icons are its own pictures), so every such import gets the app's
+ * font-free icon rules instead.
+ */
+function vantWithoutIconFont(): Plugin {
+  const replacement = fileURLToPath(new URL('./src/styles/vant-icon.css', import.meta.url));
+  return {
+    name: 'tovira-vant-without-icon-font',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (!importer || !source.endsWith('icon/index.css')) return null;
+      const resolved = await this.resolve(source, importer, { skipSelf: true });
+      return resolved && VANT_ICON_CSS.test(resolved.id) ? replacement : null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   // Built-in pictures live in public/static and are addressed by their path, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), installableApp(mode), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantWithoutIconFont(), installableApp(mode), precompress()],
   base: '/',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

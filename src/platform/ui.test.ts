@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createVantUi } from './ui';
-import { settle } from '@/test-support/settle';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -9,7 +8,8 @@ afterEach(() => {
 describe('action sheet on Vant', () => {
   it('answers the index of the tapped item', async () => {
     const answer = createVantUi().actionSheet(['编辑旅程', '转让旅程', '删除旅程']);
-    await settle();
+    // Vant's overlays are fetched on first use.
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__item')).not.toBeNull(), { timeout: 5000 });
     const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')];
     expect(items.map((i) => i.textContent?.trim())).toEqual(['编辑旅程', '转让旅程', '删除旅程']);
     items[2].click();
@@ -18,8 +18,21 @@ describe('action sheet on Vant', () => {
 
   it('answers -1 when cancelled', async () => {
     const answer = createVantUi().actionSheet(['编辑旅程']);
-    await settle();
+    await vi.waitFor(() => expect(document.querySelector('.van-action-sheet__cancel')).not.toBeNull(), { timeout: 5000 });
     document.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click();
     expect(await answer).toBe(-1);
+  });
+});
+
+describe('Vant overlays fetched on first use', () => {
+  it('keep the order of the calls made while they arrive', async () => {
+    const screen = createVantUi();
+    screen.showLoading('保存中');
+    screen.hideLoading();
+    screen.toast('已保存');
+    await vi.waitFor(() => expect(document.querySelector('.van-toast__text')?.textContent).toBe('已保存'), { timeout: 5000 });
+    // The loading indicator was hidden after it was shown, not before.
+    const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none');
+    expect(shown.map((t) => t.textContent?.trim())).toEqual(['已保存']);
   });
 });

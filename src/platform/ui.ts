@@ -1,18 +1,5 @@
-import { createApp, h, ref } from 'vue';
-import {
-  ActionSheet,
-  allowMultipleToast,
-  closeDialog,
-  showDialog as vantShowDialog,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-  type OverlayProps,
-  type ToastWrapperInstance,
-} from 'vant';
-import 'vant/es/toast/style/index.mjs';
-import 'vant/es/dialog/style/index.mjs';
-import 'vant/es/action-sheet/style/index.mjs';
+import type { OverlayProps } from 'vant';
+import { logWarning } from './log';
 import { createSlot } from './slot';
 
 export interface SystemDialogOptions {
@@ -52,93 +39,40 @@ export interface ScreenUi {
   actionSheet(items: string[], options?: ActionSheetOptions): Promise<number>;
 }
 
-const TOAST_MS = 2000;
-
 /**
  * Overlay settings for sheets and pickers: Vant's dimmed layer is a button that closes the sheet,
  * and a button needs a name. Its attributes reach the layer, though its props type lists only props.
  */
 export const SHEET_OVERLAY = { 'aria-label': '收起' } as Record<string, string> as Partial<OverlayProps>;
 
+let loaded: Promise<ScreenUi> | null = null;
+
+/** Vant's overlays, fetched on first use; a failed fetch is tried again on the next call. */
+function loadVantUi(): Promise<ScreenUi | null> {
+  loaded ??= import('./ui-vant').then((m) => m.createVantScreenUi());
+  return loaded.catch((err: unknown) => {
+    loaded = null;
+    logWarning('[ui] 界面组件加载失败', err);
+    return null;
+  });
+}
+
+/**
+ * The screen primitives on Vant, loaded when first shown. Calls keep their order: each waits on
+ * the same load, so a loading indicator hidden right after it was shown stays hidden.
+ */
 export function createVantUi(): ScreenUi {
-  allowMultipleToast(true);
-  let loading: ToastWrapperInstance | null = null;
-  let message: ToastWrapperInstance | null = null;
-  const replaceMessage = (next: ToastWrapperInstance) => {
-    message?.close();
-    message = next;
+  const later = (use: (vant: ScreenUi) => void) => {
+    void loadVantUi().then((vant) => vant && use(vant));
   };
   return {
-    toast(text) {
-      replaceMessage(showToast({ message: text, duration: TOAST_MS, className: 'app-toast' }));
-    },
-    toastSuccess(text) {
-      replaceMessage(showSuccessToast({ message: text, duration: TOAST_MS, className: 'app-toast' }));
-    },
-    showLoading(title, mask = true) {
-      loading?.close();
-      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, overlay: false });
-    },
-    hideLoading() {
-      loading?.close();
-      loading = null;
-    },
-    async dialog(options) {
-      try {
-        await vantShowDialog({
-          title: options.title || undefined,
-          message: options.content || '',
-          confirmButtonText: options.confirmText || '确定',
-          cancelButtonText: options.cancelText || '取消',
-          confirmButtonColor: options.confirmColor,
-          showCancelButton: options.showCancel !== false,
-          className: 'app-system-dialog',
-        });
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      } finally {
-        closeDialog();
-      }
-    },
-    actionSheet(items, options = {}) {
-      const disabled = new Set(options.disabled ?? []);
-      return new Promise((resolve) => {
-        const host = document.createElement('div');
-        document.body.appendChild(host);
-        const show = ref(true);
-        let answered = false;
-        const finish = (index: number) => {
-          if (answered) return;
-          answered = true;
-          show.value = false;
-          resolve(index);
-          // Let the closing animation run before the sheet is taken away.
-          setTimeout(() => {
-            app.unmount();
-            host.remove();
-          }, 400);
-        };
-        const app = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              actions: items.map((name, i) => ({ name, disabled: disabled.has(i) })),
-              cancelText: '取消',
-              closeOnClickAction: true,
-              teleport: 'body',
-              overlayProps: SHEET_OVERLAY,
-              'onUpdate:show': (v: boolean) => {
-                // Vant closes the sheet before it reports the tapped item: give `select` its turn first.
-                if (!v) setTimeout(() => finish(-1), 0);
-              },
-              onSelect: (_action: unknown, index: number) => finish(index),
-              onCancel: () => finish(-1),
-            }),
-        });
-        app.mount(host);
-      });
-    },
+    toast: (text) => later((vant) => vant.toast(text)),
+    toastSuccess: (text) => later((vant) => vant.toastSuccess(text)),
+    showLoading: (title, mask) => later((vant) => vant.showLoading(title, mask)),
+    hideLoading: () => later((vant) => vant.hideLoading()),
+    // Without the overlay nothing was confirmed and nothing picked.
+    dialog: async (options) => (await loadVantUi())?.dialog(options) ?? { confirm: false, cancel: true },
+    actionSheet: async (items, options) => (await loadVantUi())?.actionSheet(items, options) ?? -1,
   };
 }
 
