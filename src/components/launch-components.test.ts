@@ -127,8 +127,18 @@ describe('OpeningScreens', () => {
     expect((w.find('.opening').element as HTMLElement).style.getPropertyValue('--opening-inset')).toBe('26px');
     expect(scroller.style.overflowY).toBe('hidden');
     expect(w.find('.opening__title').text()).toBe('大家的照片都在同一段旅程');
-    expect(w.findAll('img.opening__picture').map((i) => i.attributes('src'))).toEqual(OPENING_SLIDES.map((s) => s.picture));
     expect(mainButton(w).text()).toBe('下一步');
+  });
+
+  it.each(['load', 'error'])('fetches the first picture alone, and the others once it has ended in %s', async (outcome) => {
+    const w = mountSlides(true);
+    await nextTick();
+    const pictures = () => w.findAll('img.opening__picture').map((i) => i.attributes('src'));
+    expect(pictures()).toEqual([OPENING_SLIDES[0].picture, undefined, undefined, undefined]);
+    expect(w.emitted('firstPictureReady')).toBeUndefined();
+    await w.find('img.opening__picture').trigger(outcome);
+    expect(pictures()).toEqual(OPENING_SLIDES.map((s) => s.picture));
+    expect(w.emitted('firstPictureReady')).toEqual([[]]);
   });
 
   it('walks the slides with the main button, colouring the status bar, and finishes on the last', async () => {

@@ -67,7 +67,8 @@ describe('home page in the page stack', () => {
 
     await homeFrame().findAll('[role="tab"]').find((t) => t.text() === '景点')!.trigger('click');
     expect(tabOf()).toBe('spots');
-    expect(homeFrame().find('[data-test="attractions"]').exists()).toBe(true);
+    // The panel is fetched on first use.
+    await vi.waitFor(() => expect(homeFrame().find('[data-test="attractions"]').exists()).toBe(true));
     // The filter button belongs to the trips tab only.
     expect(homeFrame().find('[aria-label="筛选旅程"]').exists()).toBe(false);
 
@@ -93,7 +94,8 @@ describe('home page in the page stack', () => {
     agree.click();
     await settle();
     expect(document.querySelector('.consent')).toBeNull();
-    expect(document.querySelector('[aria-label="跳过介绍"]')).not.toBeNull();
+    // The slides are fetched when a first start shows them.
+    await vi.waitFor(() => expect(document.querySelector('[aria-label="跳过介绍"]')).not.toBeNull());
     expect(tabOf()).toBe('spots');
 
     await homeFrame().findAll('[role="tab"]').find((t) => t.text() === '我的旅程')!.trigger('click');
