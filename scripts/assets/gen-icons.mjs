@@ -90,6 +90,8 @@ function icons() {
   set['back.svg'] = svg(`<path d="M15 5 8 12l7 7"${line(INK, 2)}/>`);
   // The success toast's tick, white on the toast's dark card (Vant's own glyph is a font the app does not ship).
   set['toast-success.svg'] = svg(`<path d="M3.6 12.6l5.4 5.2L20.4 6.4"${line('#ffffff', 2.6)}/>`);
+  // The picture viewer's close mark: a light disc with the cross cut out to the viewer's black.
+  set['preview-close.svg'] = svg(`<circle cx="12" cy="12" r="10.5" fill="#c8c9cc"/><path d="M8.4 8.4l7.2 7.2M15.6 8.4l-7.2 7.2"${line('#000000', 1.8)}/>`);
   set['close.svg'] = svg(`<path d="M6.5 6.5l11 11M17.5 6.5l-11 11"${line(INK, 2)}/>`);
   set['download.svg'] = svg(`<path d="M12 4.5v10.5M7.5 10.8 12 15.2l4.5-4.4M5 19.5h14"${line(INK)}/>`);
   set['camera.svg'] = svg(
