@@ -165,7 +165,7 @@ it('walks the first start: consent, slides, attractions as a guest, sign-in, the
   await panel.getByRole('button', { name: '确定' }).click();
   await home(page).getByText('没有找到这段旅程').waitFor();
   await expectNoSeriousA11yViolations(page);
-  await home(page).getByRole('button', { name: '清除筛选' }).click();
+  await home(page).getByRole('button', { name: '清除筛选', exact: true }).click();
   await expect.poll(() => allCards(page)).toEqual(['act1', 'act2', 'act3', 'act4']);
 
   // A new trip with a cover from a local file opens the trip page.
