@@ -31,9 +31,11 @@ async function openAt(page: Page, path: string, route: string): Promise<void> {
 }
 
 describe('profiles and connections', () => {
-  it('follows a seeded author from their profile, finds them under "关注" mutual, and unfollows there', async () => {
+  it('opens a seeded author from a post, follows them, finds them under "关注" mutual, and unfollows there', async () => {
     const page = await signedIn();
-    await openAt(page, LIN_PROFILE, 'pages/user-profile/user-profile');
+    await openAt(page, '/pages/moments/moments', 'pages/moments/moments');
+    await topPage(page).getByRole('button', { name: '查看 林小满 的主页' }).first().click();
+    await expect.poll(() => currentPath(page)).toBe(LIN_PROFILE);
     await topPage(page).getByText('林小满', { exact: true }).waitFor();
     await expect.poll(() => topPage(page).getByRole('heading', { name: 'TA 的动态' }).count()).toBe(1);
     const followers = Number(await stat(page, '粉丝').textContent());
