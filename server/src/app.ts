@@ -108,8 +108,9 @@ export async function buildApp(parts: AppParts): Promise<{ app: FastifyInstance;
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...(config.s3.endpoint ? [config.s3.endpoint] : []), 'https:'],
         mediaSrc: ["'self'", 'data:', 'blob:', ...(config.s3.endpoint ? [config.s3.endpoint] : []), 'https:'],
-        connectSrc: ["'self'", ...(config.s3.endpoint ? [config.s3.endpoint] : []), 'https:'],
-        fontSrc: ["'self'", 'data:', 'https:'],
+        connectSrc: ["'self'", 'blob:', 'data:', ...(config.s3.endpoint ? [config.s3.endpoint] : []), 'https:'],
+        // The UI kit loads its icon font from a CDN, over the page's own scheme.
+        fontSrc: ["'self'", 'data:', 'https:', 'http:'],
         objectSrc: ["'none'"],
         frameAncestors: ["'none'"],
         baseUri: ["'self'"],

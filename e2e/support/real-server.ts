@@ -1,0 +1,106 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+/**
+ * The real Tovira server for browser journeys: its own process serving the service build
+ * (made for this address by `npm run build:e2e-server`) and the API on one origin, with a
+ * fresh data folder, and mail written to files the journeys read the codes from.
+ */
+export const REAL_SERVER_PORT = Number(process.env.E2E_SERVER_PORT) || 24601;
+export const REAL_SERVER_URL = `http://127.0.0.1:${REAL_SERVER_PORT}`;
+export const REAL_SERVER_BUILD = 'dist-e2e-server';
+
+export interface RealServer {
+  url: string;
+  dataDir: string;
+  mailDir: string;
+  /** Every line the server wrote, for failures. */
+  output: string[];
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+  /** The six-digit code of the newest mail to an address. */
+  codeFor(email: string): string;
+}
+
+const root = resolve(process.cwd());
+
+async function answers(): Promise<boolean> {
+  try {
+    return (await fetch(`${REAL_SERVER_URL}/api/auth/oidc/status`)).ok;
+  } catch {
+    return false;
+  }
+}
+
+async function launch(env: NodeJS.ProcessEnv, output: string[]): Promise<ChildProcess> {
+  // Something else on the port would answer in our place.
+  if (await answers()) throw new Error(`${REAL_SERVER_URL} is taken: is another browser-test run going on?`);
+  const child = spawn(join(root, 'server/node_modules/.bin/tsx'), [join(root, 'server/src/main.ts')], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (chunk) => output.push(String(chunk)));
+  child.stderr!.on('data', (chunk) => output.push(String(chunk)));
+  const deadline = Date.now() + 30_000;
+  // Ready once it answers; migrations run before it listens.
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}:\n${output.join('')}`);
+    if (await answers()) return child;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  child.kill('SIGTERM');
+  throw new Error(`server did not start:\n${output.join('')}`);
+}
+
+function stopChild(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
+export async function startRealServer(options: { databaseUrl?: string } = {}): Promise<RealServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovira-e2e-server-'));
+  const mailDir = join(dataDir, 'mail');
+  const output: string[] = [];
+  const env: NodeJS.ProcessEnv = {
+    HOST: '127.0.0.1',
+    PORT: String(REAL_SERVER_PORT),
+    DATA_DIR: dataDir,
+    MAIL_MODE: `file:${mailDir}`,
+    APP_DIST: join(root, REAL_SERVER_BUILD),
+    LOG_LEVEL: 'warn',
+    // All journeys come from one address; the limits stay, only wider.
+    RATE_LIMIT_SCALE: '20',
+    DATABASE_URL: options.databaseUrl ?? '',
+    SIGNING_SECRET: options.databaseUrl ? 'journeys-signing-secret-of-at-least-32-chars' : '',
+  };
+  let child: ChildProcess | null = await launch(env, output);
+  return {
+    url: REAL_SERVER_URL,
+    dataDir,
+    mailDir,
+    output,
+    async restart() {
+      await stopChild(child);
+      child = await launch(env, output);
+    },
+    async stop() {
+      await stopChild(child);
+      child = null;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    codeFor(email) {
+      const mails = readdirSync(mailDir)
+        .sort()
+        .map((name) => JSON.parse(readFileSync(join(mailDir, name), 'utf8')) as { to: string; text: string })
+        .filter((mail) => mail.to === email);
+      const code = mails.length ? /(\d{6})/.exec(mails[mails.length - 1].text)?.[1] : undefined;
+      if (!code) throw new Error(`no code was mailed to ${email}`);
+      return code;
+    },
+  };
+}
