@@ -34,7 +34,7 @@ describe('materials on S3 storage', () => {
   async function putToBucket(contentType: string, bytes: Buffer) {
     const address = await call(h, 'POST', '/api/media/upload-url', user.token, { objectKey: `activities/${trip}/originals/1-a.png`, contentType });
     expect(address.body.uploadUrl).toContain('X-Amz-Signature=');
-    const put = await fetch(address.body.uploadUrl, { method: 'PUT', headers: { 'content-type': contentType }, body: bytes });
+    const put = await fetch(address.body.uploadUrl, { method: 'PUT', headers: { 'content-type': contentType }, body: new Uint8Array(bytes) });
     expect(put.status).toBe(200);
     return address.body.fileID as string;
   }

@@ -104,7 +104,7 @@ describe('S3 presigned addresses', () => {
 
   it('take the bytes a client PUTs with the signed type, and serve them back as an attachment of the given type', async () => {
     const key = 'activities/t/originals/put.png';
-    const put = await fetch((await s3().presignPut(key, 'image/png', 900))!, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: bytes });
+    const put = await fetch((await s3().presignPut(key, 'image/png', 900))!, { method: 'PUT', headers: { 'content-type': 'image/png' }, body: new Uint8Array(bytes) });
     expect(put.status).toBe(200);
     expect(await s3().head(key)).toEqual({ size: 5000 });
     const get = await fetch((await s3().presignGet(key, 'image/png', 900))!);
