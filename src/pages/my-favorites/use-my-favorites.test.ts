@@ -67,11 +67,16 @@ describe('我的收藏', () => {
     expect(asked()).toEqual([list.slice(0, ADDRESS_PAGE).map((f) => f.originalFileID)]);
     expect(page.tiles.value[ADDRESS_PAGE].address).toBe('');
 
-    await page.resolveThrough(ADDRESS_PAGE + 3);
-    await page.resolveThrough(ADDRESS_PAGE + 5);
+    await page.resolveNear(ADDRESS_PAGE + 3, ADDRESS_PAGE + 9);
+    await page.resolveNear(ADDRESS_PAGE + 5, ADDRESS_PAGE + 11);
     expect(asked()).toHaveLength(2);
     expect(asked()[1][0]).toBe(`f${ADDRESS_PAGE + 1}`);
     expect(page.tiles.value[ADDRESS_PAGE].address).toBe(`https://cdn.example.test/fresh-f${ADDRESS_PAGE + 1}`);
+
+    // A jump to the end asks only for the page there, not the ones passed over.
+    await page.resolveNear(ADDRESS_PAGE * 3 - 2, ADDRESS_PAGE * 3 - 1);
+    expect(asked()).toHaveLength(3);
+    expect(asked()[2][0]).toBe(`f${ADDRESS_PAGE * 2 + 1}`);
   });
 
   it('the preview opened on the third picture holds every picture of the list and no video', async () => {

@@ -69,10 +69,12 @@ export function useMyFavorites() {
     for (const id of fileIds) resolved.set(id, map[id] ?? '');
   }
 
-  /** Resolves every page up to the one holding `lastIndex` (the last tile near the screen). */
-  async function resolveThrough(lastIndex: number): Promise<void> {
-    const last = Math.min(Math.floor(Math.max(0, lastIndex) / ADDRESS_PAGE), Math.floor(Math.max(0, items.value.length - 1) / ADDRESS_PAGE));
-    for (let page = 0; page <= last; page += 1) await resolvePage(page);
+  /** Resolves the pages that hold the tiles from `firstIndex` to `lastIndex` (those near the screen). */
+  async function resolveNear(firstIndex: number, lastIndex = firstIndex): Promise<void> {
+    const lastPage = Math.floor(Math.max(0, items.value.length - 1) / ADDRESS_PAGE);
+    const first = Math.min(Math.floor(Math.max(0, firstIndex) / ADDRESS_PAGE), lastPage);
+    const last = Math.min(Math.floor(Math.max(0, lastIndex) / ADDRESS_PAGE), lastPage);
+    await Promise.all(Array.from({ length: last - first + 1 }, (_, i) => resolvePage(first + i)));
   }
 
   async function load(): Promise<void> {
@@ -90,7 +92,7 @@ export function useMyFavorites() {
           if (playingId.value && !list.some((item) => item._id === playingId.value)) playingId.value = '';
         },
       );
-      await resolveThrough(0);
+      await resolveNear(0);
     } catch (err) {
       logWarning('加载收藏失败', err);
       failed.value = true;
@@ -139,7 +141,7 @@ export function useMyFavorites() {
     playingId,
     removing,
     load,
-    resolveThrough,
+    resolveNear,
     tap,
     remove,
     stopPlaying: () => {
