@@ -19,7 +19,12 @@ const placeholder = () => import('./PlaceholderPage.vue');
 export const ROUTES: readonly RouteDef[] = [
   { path: '/pages/home/home', title: 'Tovira', query: [], tab: 'home', load: () => import('@/pages/home/home.vue') },
   { path: '/pages/moments/moments', title: '动态', query: [], tab: 'moments', load: () => import('@/pages/moments/moments.vue') },
-  { path: '/pages/moment-detail/moment-detail', title: '动态详情', query: ['id', 'share'], load: placeholder },
+  {
+    path: '/pages/moment-detail/moment-detail',
+    title: '动态详情',
+    query: ['id', 'share'],
+    load: () => import('@/pages/moment-detail/moment-detail.vue'),
+  },
   { path: '/pages/moment-publish/moment-publish', title: '发布动态', query: ['id', 'spotName', 'spotId'], load: placeholder },
   { path: '/pages/spot-moments/spot-moments', title: '景点动态', query: ['spotName', 'spotId'], load: placeholder },
   {

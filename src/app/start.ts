@@ -4,6 +4,7 @@ import { loadSessionFromStore } from '@/core/session';
 import { demoBackend } from '@/demo/door';
 import { createBrowserHistory, type HistoryLike } from '@/platform/history';
 import { logWarning } from '@/platform/log';
+import { setHostShareHandler } from '@/platform/native-bridge';
 import { createPageStack, type PageLocation, type PageStack, type ResolvedPage } from '@/platform/page-stack';
 import { sessionRejectedSlot } from '@/core/api';
 import { storageTroubleSlot } from '@/platform/storage-trouble';
@@ -47,6 +48,7 @@ export async function startApp(mount: string | Element): Promise<void> {
   launchAppRoot();
   const stack = createAppPageStack(createBrowserHistory());
   pageStackSlot.set(stack as PageStack);
+  setHostShareHandler(() => stack.shareRequest());
   createApp(AppRoot, { stack }).mount(mount);
   await stack.start();
 }

@@ -45,6 +45,8 @@ export interface BridgeHost {
   AndroidInstaller?: unknown;
   /** Set by this module while a position fix is awaited; the shell calls it with its answer. */
   __onAndroidLocation?: ((answer: unknown) => void) | undefined;
+  /** Set by this module; the shell calls it to ask the visible page for its share content. */
+  __toviraShareRequest?: (() => string) | undefined;
   devicePixelRatio?: number;
 }
 
@@ -170,6 +172,29 @@ export function shareThroughAndroid(payload: AndroidSharePayload): boolean {
   } catch {
     return false;
   }
+}
+
+// ---- the host's share-this-page request ----
+
+/**
+ * Installs the answer to the shell's share-this-page request: the shell calls
+ * `__toviraShareRequest()` and gets the page's share content as a JSON text, or the empty text
+ * when the page offers none. Null removes it.
+ */
+export function setHostShareHandler(handler: (() => unknown) | null): void {
+  const host = bridgeHostSlot.get();
+  if (!handler) {
+    host.__toviraShareRequest = undefined;
+    return;
+  }
+  host.__toviraShareRequest = () => {
+    try {
+      const answer = handler();
+      return answer === undefined || answer === null ? '' : JSON.stringify(answer);
+    } catch {
+      return '';
+    }
+  };
 }
 
 /** A host with recording bridges, for tests. */

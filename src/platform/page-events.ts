@@ -41,3 +41,5 @@ export const onPageUnload = (hook: () => unknown) => register('unload', hook);
 export const onPageReachBottom = (hook: () => unknown) => register('reachBottom', hook);
 /** The system back action; return true when the page handled it itself. */
 export const onPageBackPress = (hook: () => boolean | void) => register('backPress', hook);
+/** The host's share-this-page request; answer the share content, or nothing to leave it to the host. */
+export const onPageShareRequest = (hook: () => unknown) => register('shareRequest', hook);

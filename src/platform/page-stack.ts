@@ -27,6 +27,8 @@ export interface PageHooks {
   reachBottom: Array<() => unknown>;
   /** A hook that returns true has handled the system back action itself. */
   backPress: Array<() => boolean | void>;
+  /** The host asks the page for share content of its own accord; the first hook that answers wins. */
+  shareRequest: Array<() => unknown>;
 }
 
 export type PageHookName = keyof PageHooks;
@@ -78,6 +80,8 @@ export interface PageStack<V = unknown> {
    * else is ignored.
    */
   setAddress(entry: PageEntry<V>, url: string): void;
+  /** The top page's answer to the host's share-this-page request; undefined when it has none. */
+  shareRequest(): unknown;
   dispose(): void;
 }
 
@@ -136,7 +140,7 @@ function readState(state: unknown): StackState | null {
 }
 
 function emptyHooks(): PageHooks {
-  return { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [] };
+  return { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [], shareRequest: [] };
 }
 
 export interface PageStackOptions<V> {
@@ -358,6 +362,19 @@ export function createPageStack<V>(options: PageStackOptions<V>): PageStack<V> {
       if (entries[entries.length - 1] !== entry || location.path !== entry.location.path) return;
       entry.location = location;
       history.replaceState(stateOf(entry, entries.length), location.url);
+    },
+    shareRequest() {
+      const top = entries[entries.length - 1];
+      if (!top) return undefined;
+      for (const hook of [...top.hooks.shareRequest]) {
+        try {
+          const answer = hook();
+          if (answer !== undefined && answer !== null) return answer;
+        } catch (err) {
+          logWarning('[page] shareRequest 失败', top.route, err);
+        }
+      }
+      return undefined;
     },
     dispose() {
       unsubscribe();
