@@ -126,10 +126,20 @@ export async function apiRequest<T = ApiEnvelope>(options: ApiRequestOptions): P
   );
 }
 
-/** The list under `field` of an answer; the empty list when the answer holds none. */
-export function listField<T>(answer: unknown, field: string): T[] {
-  const list = answer && typeof answer === 'object' ? (answer as Record<string, unknown>)[field] : undefined;
-  return Array.isArray(list) ? (list as T[]) : [];
+/** Shown when a 2xx answer is not what the app asked for (a login page of a Wi-Fi hotspot, an empty body). */
+export const UNREADABLE_ANSWER_TEXT = '服务返回了无法识别的内容，请稍后重试';
+
+/**
+ * The list under `field` of an answer. An answer that is no record at all (an HTML page, null,
+ * an empty body) or that says no is a failure, never an empty list; a record without the list
+ * holds none. Elements that `keep` turns down are skipped (lists of records pass `isRecord`), so
+ * one damaged entry costs only itself.
+ */
+export function listField<T>(answer: unknown, field: string, keep: (item: unknown) => boolean = () => true): T[] {
+  if (!isRecord(answer)) throw new ApiError(UNREADABLE_ANSWER_TEXT);
+  if (answer.success === false) throw new ApiError(errorMessage(answer, UNREADABLE_ANSWER_TEXT));
+  const list = answer[field];
+  return Array.isArray(list) ? (list.filter(keep) as T[]) : [];
 }
 
 /** The text a page shows for a failure: its message, else the page's fallback. */

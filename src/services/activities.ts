@@ -15,6 +15,7 @@ import type {
   TransferAnswer,
 } from '@/core/records';
 import { randomBase36 } from '@/core/random-id';
+import { isRecord } from '@/core/records';
 import { demoBackend } from '@/demo/door';
 import { logWarning } from '@/platform/log';
 import { timers } from '@/platform/timers';
@@ -44,7 +45,7 @@ export async function listActivities(filters: ActivityFilters = {}): Promise<Act
     if (filters[key] !== undefined) query[key] = String(filters[key]);
   }
   const answer = await apiRequest({ url: '/api/activities', data: query });
-  return listField<Activity>(answer, 'activities');
+  return listField<Activity>(answer, 'activities', isRecord);
 }
 
 export async function getActivityDetail(activityId: string): Promise<ActivityDetail> {
@@ -103,7 +104,7 @@ export async function restoreActivity(activityId: string): Promise<ApiEnvelope> 
 export async function listRecycledActivities(): Promise<RecycledActivity[]> {
   if (isDemoMode()) return (await demoBackend()).trips.listRecycledActivities();
   const answer = await apiRequest({ url: '/api/activities/recycled' });
-  return listField<RecycledActivity>(answer, 'activities');
+  return listField<RecycledActivity>(answer, 'activities', isRecord);
 }
 
 // ---------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 import { isDemoMode } from '@/app/env';
 import { apiPath, apiRequest, listField, type ApiEnvelope } from '@/core/api';
 import type { ActivityChat, ChatMessage, MarkAllChatsAnswer, SendChatAnswer } from '@/core/records';
+import { isRecord } from '@/core/records';
 import { demoBackend } from '@/demo/door';
 
 export type { ActivityChat, ChatMessage, MarkAllChatsAnswer, SendChatAnswer };
@@ -13,7 +14,7 @@ export type { ActivityChat, ChatMessage, MarkAllChatsAnswer, SendChatAnswer };
 export async function listChatMessages(activityId: string): Promise<ChatMessage[]> {
   if (isDemoMode()) return (await demoBackend()).chat.listChatMessages(activityId);
   const answer = await apiRequest({ url: apiPath`/api/activities/${activityId}/messages` });
-  return listField<ChatMessage>(answer, 'messages');
+  return listField<ChatMessage>(answer, 'messages', isRecord);
 }
 
 export async function sendChatMessage(activityId: string, content: string): Promise<SendChatAnswer> {
@@ -38,7 +39,7 @@ export async function markChatRead(activityId: string): Promise<ApiEnvelope> {
 export async function listActivityChats(): Promise<ActivityChat[]> {
   if (isDemoMode()) return (await demoBackend()).chat.listActivityChats();
   const answer = await apiRequest({ url: '/api/activity-chats' });
-  return listField<ActivityChat>(answer, 'chats');
+  return listField<ActivityChat>(answer, 'chats', isRecord);
 }
 
 export async function markAllChatsRead(): Promise<MarkAllChatsAnswer> {

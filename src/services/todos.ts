@@ -1,5 +1,6 @@
 import { isDemoMode } from '@/app/env';
-import { apiPath, apiRequest } from '@/core/api';
+import { apiPath, apiRequest, listField } from '@/core/api';
+import { isRecord } from '@/core/records';
 import type { Todo, TodoAnswer } from '@/core/records';
 import { demoBackend } from '@/demo/door';
 
@@ -8,8 +9,8 @@ export type { Todo, TodoAnswer };
 /** The trip's to-dos in the order the service gives (the demo: newest first). */
 export async function listTodos(activityId: string): Promise<Todo[]> {
   if (isDemoMode()) return (await demoBackend()).todos.listTodos(activityId);
-  const answer = await apiRequest<{ todos?: unknown }>({ url: apiPath`/api/activities/${activityId}/todos` });
-  return Array.isArray(answer?.todos) ? (answer.todos as Todo[]) : [];
+  const answer = await apiRequest<unknown>({ url: apiPath`/api/activities/${activityId}/todos` });
+  return listField<Todo>(answer, 'todos', isRecord);
 }
 
 export async function createTodo(activityId: string, title: string): Promise<TodoAnswer> {

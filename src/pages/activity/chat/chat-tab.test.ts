@@ -193,6 +193,22 @@ describe('chat list', () => {
     expect(tab.wrapper.find('.trip-chat__empty').text()).toBe('还没有人说话打个招呼，把行程和照片的事在这里说清楚。');
   });
 
+  it.each([
+    ['an error status', () => json({ message: 'boom' }, 500)],
+    ['an HTML page', () => ({ status: 200, data: '<html>请登录 Wi-Fi</html>' })],
+    ['null', () => json(null)],
+  ])('a first load answered with %s says it failed, never "还没有人说话", and the retry brings the chat', async (_case, answer) => {
+    fakes().answer((req) => (req.method === 'GET' ? answer() : json({ success: true })));
+    await openChat();
+    expect(tab!.wrapper.find('.trip-chat__empty').exists()).toBe(false);
+    expect(tab!.wrapper.find('[role="alert"]').text()).toContain('群聊加载失败');
+    fakes().answer(() => json({ messages: stored.map((m) => ({ ...m })) }));
+    await tab!.wrapper.find('.tab-failed__retry').trigger('click');
+    await settle();
+    expect(bubbles()).toEqual(['消息 m1', '消息 m2']);
+    expect(tab!.wrapper.find('[role="alert"]').exists()).toBe(false);
+  });
+
   it('draws my messages on the other side without a name, and others with theirs', async () => {
     await openChat();
     const items = tab!.wrapper.findAll('.trip-chat__message');

@@ -39,6 +39,8 @@ export function useChat(options: ChatOptions) {
   // Answers may arrive out of order (a slow poll behind a quick one, a poll that left before a
   // send): only the newest load may fill the list, and a stored send voids the loads still out.
   const loads = latestOnly();
+  /** The last load failed: an empty list then means "not known", never "nobody has spoken". */
+  const chatFailed = ref(false);
 
   function scrollToEnd(): void {
     void nextTick(() => {
@@ -61,10 +63,12 @@ export function useChat(options: ChatOptions) {
       if (closed || !loads.isCurrent(ticket)) return;
       const grew = list.length > messages.value.length;
       messages.value = list;
+      chatFailed.value = false;
       if (!silent || grew) scrollToEnd();
     } catch (err) {
       // The next poll tries again; what is shown stays.
       logWarning('加载群聊失败', err);
+      if (!closed && loads.isCurrent(ticket)) chatFailed.value = true;
     } finally {
       if (!silent) {
         visibleLoads -= 1;
@@ -163,6 +167,7 @@ export function useChat(options: ChatOptions) {
   return {
     messages,
     chatLoading,
+    chatFailed,
     composerText,
     sending,
     loadMessages,

@@ -102,20 +102,41 @@ describe('to-do list', () => {
     expect(tab.wrapper.find('.trip-todos__empty').text()).toBe('☑还没有待办把行前要准备的事写下来，大家一起勾掉。');
   });
 
-  it('shows the loading line while the trip or the list is loading; a failed list is empty', async () => {
+  it('shows the loading line while the trip or the list is loading; a failed load keeps the list', async () => {
     await openTodos();
+    const shown = titles();
     tab.props.loading = true;
     await flushPromises();
     expect(tab.wrapper.text()).toContain('正在加载待办…');
     expect(titles()).toEqual([]);
     tab.props.loading = false;
-    fakes().answer(() => json({ message: 'not_activity_member' }, 403));
+    fakes().answer(() => json({ message: 'boom' }, 500));
     tab.props.reloadKey = 2;
     await flushPromises();
     expect(tab.wrapper.text()).not.toContain('正在加载待办…');
-    expect(tab.wrapper.find('.trip-todos__empty-title').text()).toBe('还没有待办');
-    expect(tab.emitted.count.at(-1)).toEqual([0]);
+    expect(titles()).toEqual(shown);
     expect(fakes().ui.toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['an error status', () => json({ message: 'boom' }, 500)],
+    ['an HTML page', () => ({ status: 200, data: '<html>请登录 Wi-Fi</html>' })],
+    ['an empty body', () => ({ status: 200, data: '' })],
+  ])('a first load answered with %s says it failed, not "还没有待办", and retries', async (_case, answer) => {
+    fakes().answer(answer);
+    await openTodos();
+    expect(tab.wrapper.find('.trip-todos__empty-title').exists()).toBe(false);
+    expect(tab.wrapper.find('[role="alert"]').text()).toContain('待办加载失败');
+    fakes().answer(() => json({ success: true, todos: listed }));
+    await tab.wrapper.find('.tab-failed__retry').trigger('click');
+    await flushPromises();
+    expect(titles()).toHaveLength(listed.length);
+  });
+
+  it('skips one damaged to-do and shows the rest', async () => {
+    fakes().answer(() => json({ success: true, todos: [null, 'x', ...listed] }));
+    await openTodos();
+    expect(titles()).toHaveLength(listed.length);
   });
 
   it('shows only the newest of overlapping loads', async () => {

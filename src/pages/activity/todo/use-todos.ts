@@ -48,6 +48,8 @@ export function useTodos(options: TodoOptions) {
   const todoText = ref('');
   const adding = ref(false);
   const listLoading = ref(false);
+  /** The last load failed; what is shown (maybe nothing) is not the trip's list. */
+  const listFailed = ref(false);
   /** Ids of the to-dos whose tick is on its way to the service. */
   const updating = reactive(new Set<string>());
 
@@ -61,20 +63,22 @@ export function useTodos(options: TodoOptions) {
   // Loads overlap (every trip load starts one): only the newest answer is shown.
   const loads = latestOnly();
 
-  /** Loads the list again; a failure leaves it empty. */
+  /** Loads the list again. A failure keeps what was shown and says so; it never reads as "no to-dos". */
   async function load(): Promise<void> {
     const id = options.activityId();
     if (!id) return;
     const ticket = loads.next();
     listLoading.value = true;
-    let list: Todo[] = [];
     try {
-      list = await listTodos(id);
+      const list = await listTodos(id);
+      if (!loads.isCurrent(ticket)) return;
+      todos.value = list;
+      listFailed.value = false;
     } catch (err) {
       logWarning('加载待办失败', err);
+      if (!loads.isCurrent(ticket)) return;
+      listFailed.value = true;
     }
-    if (!loads.isCurrent(ticket)) return;
-    todos.value = list;
     listLoading.value = false;
   }
 
@@ -143,7 +147,7 @@ export function useTodos(options: TodoOptions) {
     }
   }
 
-  return { todos, filter, todoText, adding, listLoading, updating, filtered, empty, load, add, toggle };
+  return { todos, filter, todoText, adding, listLoading, listFailed, updating, filtered, empty, load, add, toggle };
 }
 
 export type TodoModel = ReturnType<typeof useTodos>;
