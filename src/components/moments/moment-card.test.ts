@@ -54,6 +54,7 @@ describe('the media grid', () => {
   it('hands over every picture with an address, not only the nine shown, at the tapped place', () => {
     const handOff = photoHandOff(post(pictures(10)), 8)!;
     expect(handOff.index).toBe(8);
+    expect(handOff.momentId).toBe(post(pictures(10))._id);
     expect(handOff.photos.map((p) => p._id)).toEqual(['f0', 'f1', 'f2', 'f3', 'f4', 'f5', 'f6', 'f7', 'f8', 'f9']);
     expect(handOff.photos[0]).toEqual({ _id: 'f0', photoUrl: 'https://cdn.example/p0.jpg', uploaderOpenid: 'u1', nickName: '林', createdAt: '2026-11-03T01:24:00.000Z' });
   });

@@ -58,7 +58,8 @@ export function photoHandOff(moment: Moment, tapped: number): PhotoViewerPayload
     createdAt: moment.createdAt,
   }));
   const index = Math.max(0, pictures.indexOf(item));
-  return { photos, index };
+  // The post's id tells the detail page that this hand-off belongs to the post it is opened for.
+  return { photos, index, momentId: moment._id };
 }
 
 /** The author head of a card: picture, name and the "{category} · {time}" line. */

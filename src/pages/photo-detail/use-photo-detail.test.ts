@@ -101,6 +101,13 @@ describe('opening', () => {
     expect(sentRequests()).not.toContain('GET /api/activities/act1');
   });
 
+  it('takes the hand-off of the same post without asking for the post again', async () => {
+    setPhotoViewerPayload({ photos: [{ _id: 'mf1', photoUrl: 'https://cdn.example.test/a.jpg', uploaderOpenid: 'u-zhou' }], index: 0, momentId: 'm1' });
+    const page = await opened({ photos: [], favourites: new Set(), featured: [] }, { id: 'mf1', momentId: 'm1' });
+    expect(page.counter.value).toBe('1 / 1');
+    expect(sentRequests()).toEqual([]);
+  });
+
   it.each<[string, Parameters<typeof setPhotoViewerPayload>[0]]>([
     ['from another trip', { photos: handed([photo(7, { activityId: 'act2' })]), index: 0, activityId: 'act2' }],
     ['without the asked picture', { photos: handed([photo(8)]), index: 0, activityId: 'act1' }],

@@ -95,7 +95,8 @@ export function usePhotoDetail() {
 
   function readFavouritesAround(): void {
     const item = current.value;
-    if (!isTripMaterial(item)) return;
+    // Signed out, "收藏" leads to sign-in: there is no state to read.
+    if (!isTripMaterial(item) || !mayActAsMe()) return;
     // Positions among the trip materials, so the window is counted in materials.
     const ids = materialIds();
     void favorites.ensureAround(ids, ids.indexOf(item._id));
