@@ -134,6 +134,29 @@ describe('loading the trip', () => {
     expect(fakes().http.requests).toEqual([]);
   });
 
+  it('lets only the newest of overlapping loads fill the page, whichever answers last', async () => {
+    const releases: Array<() => void> = [];
+    serveTrip(tripDetail(), {
+      'GET /api/activities/act1': () =>
+        new Promise((done) => {
+          const name = releases.length === 0 ? '旧名字' : '新名字';
+          releases.push(() => done(json(tripDetail({ name }))));
+        }),
+    });
+    const state = useTripState();
+    openTrip(state, { id: 'act1' });
+    const older = loadTrip(state);
+    await Promise.resolve();
+    const newer = loadTrip(state);
+    await Promise.resolve();
+    releases[1]();
+    await newer;
+    releases[0]();
+    await older;
+    expect(state.activity.value.name).toBe('新名字');
+    expect(state.loading.value).toBe(false);
+  });
+
   it('keeps what was shown when a later load fails, with the failure as a toast', async () => {
     serveTrip();
     const state = await openedTrip();

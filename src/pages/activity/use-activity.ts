@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, type Ref } from 'vue';
 import { ApiError, errorMessage } from '@/core/api';
 import { rememberCover, rememberedCover } from '@/core/cover';
 import { refusalOf } from '@/core/failure';
+import { latestOnly } from '@/core/latest-only';
 import type { Activity, ActivityDetail, ActivityMember, Photo, SentInvitation } from '@/core/records';
 import { isLoggedIn } from '@/core/session';
 import { logWarning } from '@/platform/log';
@@ -71,6 +72,8 @@ export function useTripState() {
   const photos = shallowRef<Photo[]>([]);
   const sentInvitations = ref<SentInvitation[]>([]);
   const hasDetail = ref(false);
+  /** Loads overlap (every show and every change starts one): only the newest answer fills the page. */
+  const loads = latestOnly();
   /** The trip could not be found on its first load (a bad link, a deleted trip). */
   const notFound = ref(false);
   const loaded = ref(false);
@@ -115,6 +118,7 @@ export function useTripState() {
     photos,
     sentInvitations,
     hasDetail,
+    loads,
     notFound,
     loaded,
     loading,
@@ -155,7 +159,7 @@ export function openTrip(state: TripState, query: Record<string, string | undefi
 
 /**
  * Loads the trip, on every show and after every change made from this page. A failure keeps
- * what was shown; loads are not serialised, the later answer wins.
+ * what was shown; loads may overlap, and only the newest one's answer (or failure) counts.
  */
 export async function loadTrip(state: TripState): Promise<void> {
   const id = state.activityId.value;
@@ -164,6 +168,7 @@ export async function loadTrip(state: TripState): Promise<void> {
     state.loading.value = false;
     return;
   }
+  const ticket = state.loads.next();
   state.loading.value = true;
   state.reloadKey.value += 1;
   const me = tripViewer();
@@ -175,6 +180,7 @@ export async function loadTrip(state: TripState): Promise<void> {
     await resolveTripCover(trip);
     const photos = await withMaterialAddresses(Array.isArray(answer.photos) ? answer.photos : []);
     const invitations = await sentInvitationsOf(id, answer);
+    if (!state.loads.isCurrent(ticket)) return;
 
     state.viewer.value = me;
     state.activity.value = trip;
@@ -186,13 +192,16 @@ export async function loadTrip(state: TripState): Promise<void> {
     state.hasDetail.value = true;
     state.notFound.value = false;
   } catch (err) {
+    if (!state.loads.isCurrent(ticket)) return;
     logWarning('加载旅程失败', err);
     // Nothing shown yet and nothing to show: the page says so, instead of an empty trip with an upload button.
     if (!state.hasDetail.value && isNotFound(err)) state.notFound.value = true;
     else ui().toast(errorMessage(err, '加载失败'));
   } finally {
-    state.loading.value = false;
-    state.loaded.value = true;
+    if (state.loads.isCurrent(ticket)) {
+      state.loading.value = false;
+      state.loaded.value = true;
+    }
   }
 }
 

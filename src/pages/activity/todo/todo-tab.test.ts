@@ -165,6 +165,22 @@ describe('adding', () => {
   const created = (req: JsonRequest) =>
     json({ success: true, todo: todo('t9', { title: (req.data as { title: string }).title, creatorName: '小满' }) });
 
+  it('keeps a to-do added while a slow list was on its way', async () => {
+    await openTodos();
+    let release = () => {};
+    serve({
+      [LIST]: () => new Promise((done) => (release = () => done(json({ todos: listed })))),
+      'POST /api/activities/act1/todos': created,
+    });
+    tab.props.reloadKey = 2;
+    await flushPromises();
+    await addTodo('租车');
+    release();
+    await flushPromises();
+    expect(titles()[0]).toBe('租车');
+    expect(tab.wrapper.text()).not.toContain('正在加载待办…');
+  });
+
   it('adds the trimmed text at the top, empties the field, and moves the filter from 已完成 to 未完成', async () => {
     await openTodos();
     serve({ [LIST]: { todos: listed }, 'POST /api/activities/act1/todos': created });

@@ -99,6 +99,9 @@ export function useTodos(options: TodoOptions) {
       const todo = answer.todo;
       if (todo && typeof todo === 'object') {
         todos.value = [todo, ...todos.value.filter((item) => item._id !== todo._id)];
+        // A list still on its way was read before this to-do existed: it must not take it off the screen.
+        loads.invalidate();
+        listLoading.value = false;
       }
       if (todoText.value.trim() === title) todoText.value = '';
       // The new item is open: under "completed" it would vanish at once.
