@@ -4,6 +4,7 @@ import { apiRequest, errorMessage, type ApiEnvelope } from './api';
 import { logOperation, OperationAction } from './operation-log';
 import { isLoggedIn, mergeSessionUser, sessionState, setSession, type SessionUser } from './session';
 import { clearUserData } from './user-data';
+import { refusalOf } from './failure';
 
 /** Counters of the signed-in user. */
 export interface MyStats {
@@ -103,7 +104,7 @@ export async function resetPassword(email: string, code: string, newPassword: st
     method: 'POST',
     data: { email, code, newPassword },
   });
-  if (answer && answer.success === true) logOperation(OperationAction.PASSWORD_RESET);
+  if (refusalOf(answer, { strict: true }) === null) logOperation(OperationAction.PASSWORD_RESET);
   return answer;
 }
 

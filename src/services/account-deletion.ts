@@ -4,6 +4,7 @@ import { logOperation, OperationAction } from '@/core/operation-log';
 import type { DeactivateCodeAnswer, DeletionPreview } from '@/core/records';
 import { clearUserData } from '@/core/user-data';
 import { demoBackend } from '@/demo/door';
+import { refusalOf } from '@/core/failure';
 
 export type { DeactivateCodeAnswer, DeletionPreview };
 
@@ -33,7 +34,7 @@ export async function sendDeactivateCode(email: string): Promise<DeactivateCodeA
 export async function deactivateAccount(email: string, code: string): Promise<ApiEnvelope> {
   if (isDemoMode()) return (await demoBackend()).accountDeletion.deactivateAccount(email, code);
   const answer = await apiRequest<ApiEnvelope>({ url: '/api/users/me/deactivate', method: 'POST', data: { email, code } });
-  if (answer && answer.success === true) {
+  if (refusalOf(answer, { strict: true }) === null) {
     logOperation(OperationAction.DEACTIVATE);
     clearUserData();
   }

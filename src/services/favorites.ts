@@ -1,6 +1,6 @@
 import { isDemoMode } from '@/app/env';
 import { apiRequest, listField, type ApiEnvelope } from '@/core/api';
-import { assertAccepted } from '@/core/failure';
+import { assertAccepted, refusalOf } from '@/core/failure';
 import type { FavoriteItem } from '@/core/records';
 import { demoBackend } from '@/demo/door';
 
@@ -47,7 +47,7 @@ export async function toggleFavorite(photoId: string, fileID = '', wanted?: bool
       data: wanted === undefined ? { photoId } : { photoId, favorite: wanted },
     });
   const answer = await send();
-  if (wanted === undefined || !answer || answer.success !== true) return answer;
+  if (wanted === undefined || refusalOf(answer, { strict: true }) !== null) return answer;
   if (answer.action !== 'added' && answer.action !== 'removed') return answer;
   if ((answer.action === 'added') === wanted) return answer;
   return send();

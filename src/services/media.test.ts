@@ -48,7 +48,9 @@ function service(options: {
     (req: JsonRequest) =>
       json(
         req.url.endsWith('/api/media/upload-url')
-          ? (options.uploadAnswer ?? { success: true, uploadUrl: 'https://store.example.test/put?sig=1', fileID: 'file-1', publicUrl: 'https://cdn.example.test/file-1' })
+          ? ('uploadAnswer' in options
+              ? options.uploadAnswer
+              : { success: true, uploadUrl: 'https://store.example.test/put?sig=1', fileID: 'file-1', publicUrl: 'https://cdn.example.test/file-1' })
           : { success: true },
       ),
     { put: options.put, read: options.read },
@@ -110,6 +112,7 @@ describe('uploadMedia, service branch', () => {
     ['success false with a code', { success: false, message: 'storage_quota_exceeded' }, 'storage_quota_exceeded'],
     ['success missing', { uploadUrl: 'https://store.example.test/p', fileID: 'f' }, 'upload_url_failed'],
     ['no file id to refer to the upload by', { success: true, uploadUrl: 'https://store.example.test/p' }, 'upload_url_failed'],
+    ['no body at all', null, 'upload_url_failed'],
   ])('fails before sending any bytes when the upload address answer has %s', async (_label, uploadAnswer, message) => {
     const client = service({ uploadAnswer });
     const err = await failure(uploadMedia('blob:x', 'moments/originals'));

@@ -11,6 +11,7 @@ import type {
 import { demoBackend } from '@/demo/door';
 import { http } from '@/platform/http';
 import { timers, type TimerHandle } from '@/platform/timers';
+import { refusalOf } from '@/core/failure';
 
 // ---------------------------------------------------------------------------
 // Media types, object keys and file ids
@@ -95,8 +96,9 @@ export async function uploadMedia(
   });
   // Without a file id the upload could never be referred to again, so an
   // answer that lacks one is as unusable as one without an address.
-  if (!answer || answer.success !== true || !answer.uploadUrl || !answer.fileID) {
-    throw new ApiError((answer && typeof answer.message === 'string' && answer.message) || 'upload_url_failed');
+  const refused = refusalOf(answer, { strict: true });
+  if (refused !== null || !answer.uploadUrl || !answer.fileID) {
+    throw new ApiError(refused || (typeof answer?.message === 'string' && answer.message) || 'upload_url_failed');
   }
 
   await putWithinLimit(localAddress, answer.uploadUrl, contentType);

@@ -6,6 +6,7 @@ import { toGcj02 } from '@/data/coords';
 import { geolocation } from '@/platform/geolocation';
 import { androidLocation, requestAndroidLocation, setAndroidLocationHandler } from '@/platform/native-bridge';
 import { timers } from '@/platform/timers';
+import { refusalOf } from '@/core/failure';
 
 export interface PositionResult {
   /** GCJ-02. */
@@ -36,7 +37,8 @@ function readAnswer(answer: unknown): Record<string, unknown> | null {
 
 function resultOfAndroid(answer: unknown): PositionResult {
   const record = readAnswer(answer);
-  if (!record || record.success === false) throw new Error(text(record?.message) || 'location_failed');
+  const refused = refusalOf(record);
+  if (refused !== null || !record) throw new Error(text(refused) || 'location_failed');
   const latitude = Number(record.latitude);
   const longitude = Number(record.longitude);
   if (record.latitude === null || record.longitude === null || record.latitude === '' || record.longitude === '') throw new Error('location_failed');

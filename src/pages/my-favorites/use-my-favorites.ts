@@ -7,6 +7,7 @@ import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
 import { listFavorites, toggleFavorite } from '@/services/favorites';
 import { resolveMediaUrls } from '@/services/media';
+import { refusalOf } from '@/core/failure';
 
 /** Addresses are asked for this many favourites at a time, as the list comes near the screen. */
 export const ADDRESS_PAGE = 40;
@@ -118,8 +119,8 @@ export function useMyFavorites() {
     try {
       // Asked as "not a favourite": a second tap, or a favourite removed elsewhere, never adds it back.
       const answer = await toggleFavorite(id, tile.item.originalFileID ?? '', false);
-      if (!answer || answer.success !== true || answer.action === 'added') {
-        ui().toast(errorMessage(answer?.success === false ? answer : null, '操作失败'));
+      if (refusalOf(answer, { strict: true }) !== null || answer.action === 'added') {
+        ui().toast(refusalOf(answer, { required: false }) || '操作失败');
         return;
       }
       items.value = items.value.filter((item) => item._id !== id);

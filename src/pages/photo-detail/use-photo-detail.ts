@@ -198,8 +198,10 @@ export function usePhotoDetail() {
     busy.add(item._id);
     try {
       const answer = await toggleFavorite(item._id, item.originalFileID ?? '', knowledge === 'no');
-      if (!answer || answer.success !== true) {
-        if (answer?.success === false) ui().toast(errorMessage(answer, '操作失败'));
+      if (refusalOf(answer, { strict: true }) !== null) {
+        // Only a plain "no" is said; an answer that says neither yes nor no changes nothing.
+        const refused = refusalOf(answer, { required: false });
+        if (refused !== null) ui().toast(refused || '操作失败');
         return;
       }
       const added = answer.action === 'added';

@@ -1,7 +1,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { fetchMyStats, fetchSession, type MyStats } from '@/core/accounts';
 import { ApiError } from '@/core/api';
-import { failureText } from '@/core/failure';
+import { failureText, refusalOf } from '@/core/failure';
 import { avatarFor, displayableAvatar, displayName } from '@/core/identity';
 import { latestOnly } from '@/core/latest-only';
 import { openSignIn, push } from '@/core/navigation';
@@ -72,7 +72,7 @@ export function useProfile() {
     try {
       const answer = await fetchMyStats();
       // Counts asked for before a sign-out are not mine any more.
-      if (token !== sessionState.token || answer?.success === false || !answer?.stats) return;
+      if (token !== sessionState.token || refusalOf(answer) !== null || !answer.stats) return;
       for (const field of STAT_FIELDS) stats[field] = Number(answer.stats[field]) || 0;
     } catch (err) {
       logWarning('加载我的统计失败', err);

@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue';
-import { assertAccepted, failureText } from '@/core/failure';
+import { assertAccepted, failureText, refusalOf } from '@/core/failure';
 import { avatarFor, displayableAvatar, displayName } from '@/core/identity';
 import { latestOnly } from '@/core/latest-only';
 import { goBackOrHome, openSignIn, push } from '@/core/navigation';
@@ -84,7 +84,7 @@ export function useUserProfile() {
     if (!quiet) loading.value = true;
     try {
       const answer = await getUserProfile(openid.value);
-      if (!answer || answer.success !== true || !answer.user) throw new Error('user_not_found');
+      if (refusalOf(answer, { strict: true }) !== null || !answer.user) throw new Error('user_not_found');
       const preview = await loadFeatured(answer);
       if (!profileLoads.isCurrent(ticket)) return;
       profile.value = { ...answer, stats: completeStats(answer.stats) };
