@@ -103,6 +103,38 @@ describe('moment detail', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('blocking an author from their post leaves for the feed, where their posts are gone', async () => {
+    phone = await openPhone({ storage: RETURNING_USER });
+    const { page } = phone;
+    await page.goto(appUrl('/pages/auth/auth?mode=register'));
+    await registerAndSignIn(page);
+    const author = '林小满';
+    const cardsBy = (name: string) => topPage(page).locator('[data-test="moment-card"]').filter({ has: page.getByRole('button', { name: `查看 ${name} 的主页` }) });
+    await page.goto(appUrl('/pages/moments/moments'));
+    await expect.poll(() => cardsBy(author).count()).toBeGreaterThan(0);
+    await openFromFeed(page, 'demo-1');
+    expect((await topPage(page).locator('[data-test="detail-author"]').textContent())!.trim()).toBe(author);
+    await topPage(page).getByRole('button', { name: '更多操作' }).click();
+    await page.locator('.van-action-sheet__item').filter({ hasText: '拉黑' }).click();
+    const sheet = page.getByRole('dialog', { name: '拉黑用户' });
+    await sheet.getByText('拉黑后，对方的动态和评论都不会再出现在你这里，关注关系也会解除。').waitFor();
+    // One character and blanks is not a description.
+    await sheet.getByLabel(/说明/).fill(' 烦 ');
+    await sheet.getByRole('button', { name: '拉黑' }).click();
+    await toast(page, '请填写说明').waitFor();
+    await sheet.getByLabel(/说明/).fill('一直发广告');
+    await expectNoSeriousA11yViolations(page);
+    await sheet.getByRole('button', { name: '拉黑' }).click();
+    await toast(page, '已拉黑').waitFor();
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe('pages/moments/moments');
+    await topPage(page).locator('[data-test="moment-card"]').first().waitFor();
+    expect(await cardsBy(author).count()).toBe(0);
+    await page.reload();
+    await topPage(page).locator('[data-test="moment-card"]').first().waitFor();
+    expect(await cardsBy(author).count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+  });
+
   it('a post that does not exist says "动态不可见" and shows nothing under the header', async () => {
     phone = await openPhone({ storage: RETURNING_USER });
     const { page } = phone;

@@ -136,9 +136,16 @@ export async function withMediaAddresses(moments: Moment[]): Promise<Moment[]> {
   return moments;
 }
 
+/** Whether a record was written by someone the user blocked. */
+function blockedAuthor(): (record: { authorOpenid?: string }) => boolean {
+  const blocked = new Set(getDemoStore().blockedOpenids);
+  return (record) => !!record.authorOpenid && blocked.has(record.authorOpenid);
+}
+
 export async function listMoments(options: ListMomentsOptions = {}): Promise<MomentsPage> {
   reloadDemoStore();
-  let posts = getDemoStore().moments.slice();
+  const isBlocked = blockedAuthor();
+  let posts = getDemoStore().moments.filter((m) => !isBlocked(m));
   const feed = options.feed || 'recommend';
   if (feed === 'following') {
     const followed = new Set(demoFollowingList());
@@ -170,8 +177,12 @@ export async function listMoments(options: ListMomentsOptions = {}): Promise<Mom
 
 export async function getMomentDetail(momentId: string): Promise<MomentDetail> {
   const stored = getDemoStore().momentDetails[momentId];
-  if (!stored) throw new ApiError('moment_not_found');
+  const isBlocked = blockedAuthor();
+  if (!stored || isBlocked(stored.moment)) throw new ApiError('moment_not_found');
   const detail = JSON.parse(JSON.stringify(stored)) as MomentDetail;
+  detail.comments = detail.comments
+    .filter((c) => !isBlocked(c))
+    .map((c) => (Array.isArray(c.replies) ? { ...c, replies: c.replies.filter((r) => !isBlocked(r)) } : c));
   const [moment] = await withAddresses([detail.moment]);
   moment.following = demoFollowingList().includes(moment.authorOpenid);
   return { ...detail, moment };

@@ -78,8 +78,12 @@ function knownPeople(me: string): Map<string, Person> {
   return people;
 }
 
+/** Whom a seed person follows; nobody the user blocked follows the user any more. */
 function seedTargets(openid: string, me: string): string[] {
-  return (SEED_FOLLOWS[openid] ?? []).map((target) => (target === ME ? me : target)).filter((target) => target !== openid);
+  const blockedByMe = getDemoStore().blockedOpenids.includes(openid);
+  return (SEED_FOLLOWS[openid] ?? [])
+    .map((target) => (target === ME ? me : target))
+    .filter((target) => target !== openid && !(blockedByMe && target === me));
 }
 
 /** Whom `openid` follows and who follows them, in a stable order, only people the demo knows. */

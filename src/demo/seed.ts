@@ -37,5 +37,7 @@ export function buildDemoSeed(startTime: number): DemoCollections {
     todos: seedTodos(),
     messages: seedMessages(),
     chatReads: {},
+    blockedOpenids: [],
+    reports: [],
   };
 }

@@ -145,6 +145,8 @@ export function storeFromStored(stored: unknown, startTime: number): { store: De
     todos: recordList(snapshot.todos) ?? seed.todos,
     messages: recordList(snapshot.messages) ?? seed.messages,
     chatReads: textMap(snapshot.chatReads) ?? {},
+    blockedOpenids: textList(snapshot.blockedOpenids) ?? [],
+    reports: recordList(snapshot.reports) ?? [],
     user: null,
     stats: { ...DEMO_FIXED_STATS },
   };
@@ -182,6 +184,8 @@ export function applySnapshot(store: DemoStore, snapshot: Rec, startTime: number
   store.invitations = recordList(snapshot.invitations) ?? store.invitations;
   store.todos = recordList(snapshot.todos) ?? store.todos;
   store.messages = recordList(snapshot.messages) ?? store.messages;
+  store.blockedOpenids = textList(snapshot.blockedOpenids) ?? store.blockedOpenids;
+  store.reports = recordList(snapshot.reports) ?? store.reports;
   settleRecycledDetails(store);
 }
 
@@ -207,6 +211,8 @@ function snapshotOf(store: DemoStore, savedAt: number, overrides: Partial<DemoCo
     todos: store.todos,
     messages: store.messages,
     chatReads: store.chatReads,
+    blockedOpenids: store.blockedOpenids,
+    reports: store.reports,
     // Last, so that a reader can find it at the end of the stored text (see reloadDemoStore).
     savedAt,
   };

@@ -268,6 +268,7 @@ describe('saveDemoStore', () => {
       [
         'activities',
         'activityDetails',
+        'blockedOpenids',
         'chatReads',
         'favorites',
         'hiddenSeedMomentIds',
@@ -278,6 +279,7 @@ describe('saveDemoStore', () => {
         'notifications',
         'recycled',
         'recycledDetails',
+        'reports',
         'savedAt',
         'todos',
       ].sort(),

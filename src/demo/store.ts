@@ -59,6 +59,20 @@ export interface DemoCollections {
   messages: ChatMessage[];
   /** Trip id to the ISO time at which the user last read that trip's chat. */
   chatReads: Record<string, string>;
+  /** People the user blocked: their posts and comments no longer show to the user. */
+  blockedOpenids: string[];
+  /** Reports the user filed. */
+  reports: DemoReport[];
+}
+
+export interface DemoReport {
+  reporterOpenid: string;
+  targetType: string;
+  targetId: string;
+  reason: string;
+  detail: string;
+  attachments: Array<{ fileID: string; mediaType: string }>;
+  createdAt: string;
 }
 
 export interface DemoStore extends DemoCollections {

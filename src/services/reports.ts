@@ -30,7 +30,7 @@ export const MAX_EVIDENCE = 3;
 
 /** Files a report against a user, a post or a comment, with at most three pieces of evidence. */
 export async function submitReport(input: ReportInput): Promise<ReportAnswer> {
-  if (isDemoMode()) return (await demoBackend()).reports.submitReport();
+  if (isDemoMode()) return (await demoBackend()).reports.submitReport({ ...input, attachments: input.attachments?.slice(0, MAX_EVIDENCE) });
   const attachments = (input.attachments ?? []).slice(0, MAX_EVIDENCE).map((item) => ({ fileID: item.fileID, mediaType: item.mediaType }));
   return apiRequest<ReportAnswer>({
     url: '/api/reports',

@@ -93,6 +93,16 @@ describe('report sheet: what must be there before it sends', () => {
     expect(fakes().ui.toasts()).toEqual(['材料还在上传，请稍候']);
   });
 
+  it('says the evidence is still uploading before saying it is missing', async () => {
+    serve({ 'POST /api/media/upload-url': () => new Promise(() => undefined) });
+    const { sheet } = openSheet('report');
+    sheet.setDetail('证据在路上');
+    sheet.chooseReason('ad');
+    await addFiles(sheet, [{ name: 'a.jpg', type: 'image/jpeg' }]);
+    await sheet.submit();
+    expect(fakes().ui.toasts()).toEqual(['材料还在上传，请稍候']);
+  });
+
   it('cuts the detail at 200 characters, counting an emoji as one', () => {
     serve();
     const { sheet } = openSheet('block');
@@ -205,7 +215,7 @@ describe('report sheet: evidence', () => {
       { name: 'b.jpg', type: 'image/jpeg', address: 'blob:b' },
     ]);
     await settle();
-    expect(sheet.evidence.value).toEqual([{ path: 'blob:b', mediaType: 'image', fileID: 'f-ok', uploading: false }]);
+    expect(sheet.evidence.value).toMatchObject([{ path: 'blob:b', mediaType: 'image', fileID: 'f-ok', uploading: false }]);
     expect(fakes().ui.toasts()).toEqual(['材料上传失败，请重试']);
   });
 
@@ -226,10 +236,53 @@ describe('report sheet: evidence', () => {
       { name: 'b.jpg', type: 'image/jpeg', address: 'blob:b' },
     ]);
     await settle();
-    sheet.removeEvidence('blob:a');
+    sheet.removeEvidence(sheet.evidence.value[0].key);
     releases.forEach((release) => release());
     await settle();
-    expect(sheet.evidence.value).toEqual([{ path: 'blob:b', mediaType: 'image', fileID: 'f-2', uploading: false }]);
+    expect(sheet.evidence.value).toMatchObject([{ path: 'blob:b', mediaType: 'image', fileID: 'f-2', uploading: false }]);
+  });
+
+  it('the same file removed and added again takes only its new upload\'s answer', async () => {
+    const releases: Array<() => void> = [];
+    let n = 0;
+    serve({
+      'POST /api/media/upload-url': async () => {
+        n += 1;
+        const id = `f-${n}`;
+        if (n === 1) await new Promise<void>((resolve) => releases.push(resolve));
+        return n === 1 ? json({ message: 'HTTP 500' }, 500) : json({ success: true, uploadUrl: 'https://s/u', fileID: id });
+      },
+    });
+    const { sheet } = openSheet('report');
+    await addFiles(sheet, [{ name: 'a.jpg', type: 'image/jpeg', address: 'blob:a' }]);
+    await settle();
+    sheet.removeEvidence(sheet.evidence.value[0].key);
+    await addFiles(sheet, [{ name: 'a.jpg', type: 'image/jpeg', address: 'blob:a' }]);
+    await settle();
+    // The first upload fails only now: it must not take the new entry with it.
+    releases.forEach((release) => release());
+    await settle();
+    expect(sheet.evidence.value).toMatchObject([{ path: 'blob:a', fileID: 'f-2', uploading: false }]);
+  });
+
+  it('ignores the uploads of an earlier opening', async () => {
+    const releases: Array<() => void> = [];
+    serve({
+      'POST /api/media/upload-url': async () => {
+        await new Promise<void>((resolve) => releases.push(resolve));
+        return json({ message: 'HTTP 500' }, 500);
+      },
+    });
+    const { sheet, props } = openSheet('report');
+    await addFiles(sheet, [{ name: 'a.jpg', type: 'image/jpeg', address: 'blob:a' }]);
+    await settle();
+    props.value = { ...props.value, show: false };
+    await settle();
+    props.value = { ...props.value, show: true };
+    await settle();
+    releases.forEach((release) => release());
+    await settle();
+    expect([sheet.evidence.value, fakes().ui.toasts()]).toEqual([[], []]);
   });
 
   it('a cancelled pick adds nothing and says nothing', async () => {

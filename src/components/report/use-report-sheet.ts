@@ -24,7 +24,9 @@ export const SUBMIT_ERROR_TEXTS: Readonly<Record<string, string>> = {};
 export type SheetMode = 'report' | 'block';
 
 export interface EvidenceEntry {
-  /** The local file address; it identifies the entry. */
+  /** This entry's own key: an upload's answer finds its entry by it, even when the same file is added again. */
+  key: string;
+  /** The local file address. */
   path: string;
   mediaType: 'image' | 'video';
   fileID: string;
@@ -49,6 +51,9 @@ export function useReportSheet(props: Readonly<Ref<ReportSheetProps>>, emitDone:
   const detail = ref('');
   const evidence = ref<EvidenceEntry[]>([]);
   const submitting = ref(false);
+  /** Counts the openings: answers that arrive after the sheet was opened again belong to an earlier one. */
+  let opening = 0;
+  let entries = 0;
 
   const blockMode = computed(() => props.value.mode === 'block');
   const uploadsRunning = computed(() => evidence.value.filter((entry) => entry.uploading).length);
@@ -63,6 +68,7 @@ export function useReportSheet(props: Readonly<Ref<ReportSheetProps>>, emitDone:
   const detailCount = computed(() => `${lengthOf(detail.value)}/${DETAIL_MAX}`);
 
   function reset(): void {
+    opening += 1;
     reason.value = '';
     detail.value = '';
     evidence.value = [];
@@ -81,19 +87,19 @@ export function useReportSheet(props: Readonly<Ref<ReportSheetProps>>, emitDone:
     detail.value = [...text].slice(0, DETAIL_MAX).join('');
   }
 
-  function update(path: string, fields: Partial<EvidenceEntry>): void {
-    evidence.value = evidence.value.map((entry) => (entry.path === path ? { ...entry, ...fields } : entry));
+  function update(key: string, fields: Partial<EvidenceEntry>): void {
+    evidence.value = evidence.value.map((entry) => (entry.key === key ? { ...entry, ...fields } : entry));
   }
 
   async function upload(entry: EvidenceEntry, name: string): Promise<void> {
+    const startedIn = opening;
     try {
       const uploaded = await uploadEvidence(entry.path, entry.mediaType, name);
-      update(entry.path, { fileID: uploaded.fileID, uploading: false });
+      if (startedIn === opening) update(entry.key, { fileID: uploaded.fileID, uploading: false });
     } catch {
+      if (startedIn !== opening) return;
       // Only this entry goes; the others keep their own uploads.
-      if (evidence.value.some((item) => item.path === entry.path)) {
-        evidence.value = evidence.value.filter((item) => item.path !== entry.path);
-      }
+      evidence.value = evidence.value.filter((item) => item.key !== entry.key);
       ui().toast('材料上传失败，请重试');
     }
   }
@@ -112,14 +118,15 @@ export function useReportSheet(props: Readonly<Ref<ReportSheetProps>>, emitDone:
       const path = file.tempFilePath || file.path;
       if (!path || evidence.value.some((entry) => entry.path === path)) continue;
       const mediaType: EvidenceEntry['mediaType'] = file.fileType === 'video' || (!file.fileType && isVideoFile(file)) ? 'video' : 'image';
-      const entry: EvidenceEntry = { path, mediaType, fileID: '', uploading: true };
+      entries += 1;
+      const entry: EvidenceEntry = { key: `evidence-${entries}`, path, mediaType, fileID: '', uploading: true };
       evidence.value = [...evidence.value, entry];
       void upload(entry, file.name);
     }
   }
 
-  function removeEvidence(path: string): void {
-    evidence.value = evidence.value.filter((entry) => entry.path !== path);
+  function removeEvidence(key: string): void {
+    evidence.value = evidence.value.filter((entry) => entry.key !== key);
   }
 
   function chooseReason(value: string): void {
@@ -131,12 +138,14 @@ export function useReportSheet(props: Readonly<Ref<ReportSheetProps>>, emitDone:
     const text = trimmed.value;
     if (lengthOf(text) < DETAIL_MIN) return ui().toast('请填写说明');
     if (!blockMode.value && !reason.value) return ui().toast('请选择举报类型');
+    // A running upload is the better answer than "missing": the evidence is on its way.
+    if (uploadsRunning.value > 0) return ui().toast('材料还在上传，请稍候');
     const attachments = evidence.value
       .filter((entry) => !!entry.fileID)
       .map((entry) => ({ fileID: entry.fileID, mediaType: entry.mediaType }));
     if (!blockMode.value && attachments.length === 0) return ui().toast('请上传证据材料');
-    if (uploadsRunning.value > 0) return ui().toast('材料还在上传，请稍候');
     const { targetType, targetId } = props.value;
+    const submittedIn = opening;
     submitting.value = true;
     try {
       if (blockMode.value) {
@@ -146,6 +155,7 @@ export function useReportSheet(props: Readonly<Ref<ReportSheetProps>>, emitDone:
           targetId,
           detail: { reason: [...text].slice(0, BLOCK_LOG_MAX).join('') },
         });
+        if (submittedIn !== opening) return;
         ui().toast('已拉黑');
         emitDone('block');
       } else {
@@ -155,13 +165,14 @@ export function useReportSheet(props: Readonly<Ref<ReportSheetProps>>, emitDone:
           { strict: true },
         );
         logOperation(OperationAction.REPORT_SUBMIT, { targetType, targetId, detail: { reason: reason.value } });
+        if (submittedIn !== opening) return;
         ui().toast(answer.duplicated ? '你已举报过，我们会尽快处理' : '已提交举报，我们会尽快处理');
         emitDone('report');
       }
     } catch (err) {
-      ui().toast(failureText(err, SUBMIT_ERROR_TEXTS, '提交失败，请稍后再试'));
+      if (submittedIn === opening) ui().toast(failureText(err, SUBMIT_ERROR_TEXTS, '提交失败，请稍后再试'));
     } finally {
-      submitting.value = false;
+      if (submittedIn === opening) submitting.value = false;
     }
   }
 
