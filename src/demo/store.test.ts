@@ -14,6 +14,7 @@ import {
   saveDemoStore,
   seedPhotos,
 } from './store';
+import { externalChangesSlot } from '@/platform/kv-store';
 
 const START = Date.parse('2026-11-12T08:00:00.000Z');
 const DAY = 86400000;
@@ -354,6 +355,32 @@ function stored0(store: Rec): Rec {
   const { user: _u, stats: _s, ...rest } = store;
   return { ...rest, savedAt: clock };
 }
+
+describe('two copies of the app', () => {
+  it('takes in what the other copy saved before its own next save, so neither change is lost', () => {
+    const listeners: Array<(key: string | null) => void> = [];
+    externalChangesSlot.set((listener) => {
+      listeners.push(listener);
+      return () => listeners.splice(listeners.indexOf(listener), 1);
+    });
+    const store = getDemoStore();
+    expect(listeners).toHaveLength(1);
+    // The other tab ticks every to-do off and saves, later than this copy knows of.
+    storeSnapshot(seedSnapshot((s) => (s.todos = s.todos.slice(0, 2)), 2000));
+    listeners[0]('demo_unrelated_key');
+    expect(store.todos).toHaveLength(6);
+    listeners[0](DEMO_STORE_KEY);
+    expect(store.todos).toHaveLength(2);
+    // This copy's own change then goes on top of the other's.
+    store.todos.shift();
+    clock += 1000;
+    expect(saveDemoStore()).toBe(true);
+    expect(stored().todos).toHaveLength(1);
+    resetDemoStore();
+    expect(listeners).toHaveLength(0);
+    externalChangesSlot.reset();
+  });
+});
 
 describe('reloadDemoStore', () => {
   it('takes in only a snapshot newer than the watermark', () => {

@@ -18,7 +18,7 @@ import type {
   Todo,
 } from '@/core/records';
 import { currentUser, type SessionUser } from '@/core/session';
-import { kvStore, type KeyValueStore } from '@/platform/kv-store';
+import { kvStore, onChangedElsewhere, type KeyValueStore } from '@/platform/kv-store';
 import { logWarning } from '@/platform/log';
 import { timers } from '@/platform/timers';
 import { SEED_MOMENT_IDS, seedPhotos as buildSeedPhotos, type SeedPerson } from './seed';
@@ -90,6 +90,7 @@ interface Loaded {
 }
 
 let loaded: Loaded | null = null;
+let stopWatching: (() => void) | null = null;
 /** `savedAt` of the newest snapshot this run has loaded or written; 0 when none. */
 let watermark = 0;
 
@@ -109,6 +110,12 @@ export function loadDemoStore(): DemoStore {
   const result = storeFromStored(readStored(kv), startTime);
   loaded = { kv, store: result.store, startTime };
   watermark = result.watermark;
+  // Another copy of the app (a second tab) saved: take its snapshot in at once, so that this
+  // copy's next save builds on it instead of writing over it.
+  stopWatching?.();
+  stopWatching = onChangedElsewhere((key) => {
+    if (key === DEMO_STORE_KEY || key === null) reloadDemoStore();
+  });
   return result.store;
 }
 
@@ -254,6 +261,8 @@ export function restoreActivityDetail(store: DemoStore, activity: Activity): Act
 
 /** Forgets the store and the watermark, so that the next use loads again as after a restart. */
 export function resetDemoStore(): void {
+  stopWatching?.();
+  stopWatching = null;
   loaded = null;
   watermark = 0;
 }

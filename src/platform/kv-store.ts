@@ -125,3 +125,24 @@ export function tryWrite(key: string, value: unknown): boolean {
     return false;
   }
 }
+
+/**
+ * Changes another copy of the app (a second tab) made to the store: the listener gets the key
+ * that changed (null when everything was cleared). Gives the unsubscribe.
+ */
+export type ExternalChanges = (listener: (key: string | null) => void) => () => void;
+
+function browserExternalChanges(listener: (key: string | null) => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  const handler = (event: StorageEvent) => {
+    if (event.storageArea === window.localStorage) listener(event.key);
+  };
+  window.addEventListener('storage', handler);
+  return () => window.removeEventListener('storage', handler);
+}
+
+export const externalChangesSlot = createSlot<ExternalChanges>(() => browserExternalChanges);
+
+export function onChangedElsewhere(listener: (key: string | null) => void): () => void {
+  return externalChangesSlot.get()(listener);
+}
