@@ -1,7 +1,7 @@
 import { computed, ref, shallowReactive, shallowRef, watch } from 'vue';
 import { errorMessage } from '@/core/api';
 import { authorName } from '@/core/author-name';
-import { assertAccepted, failureText, refusalOf, tableText } from '@/core/failure';
+import { failureText, refusalOf, tableText } from '@/core/failure';
 import { formatRelativeTime } from '@/core/format';
 import { goBackOrHome, openSignIn } from '@/core/navigation';
 import { getPhotoViewerPayload, type PhotoViewerPhoto } from '@/core/photo-viewer';
@@ -10,13 +10,12 @@ import { logWarning } from '@/platform/log';
 import { timers } from '@/platform/timers';
 import { ui } from '@/platform/ui';
 import { WARNING_COLOR } from '@/styles/colors';
-import { getActivityDetail } from '@/services/activities';
 import { getFavoritedIds, toggleFavorite } from '@/services/favorites';
 import { FEATURED_FETCH_LIMIT, FEATURED_LIMIT, listFeatured, setPhotoFeatured } from '@/services/featured';
-import { deletePhoto, resolveMediaUrls, type MediaUrlMap } from '@/services/media';
+import { deletePhoto } from '@/services/media';
 import { saveMedia } from '@/services/media-download';
-import { getMomentDetail } from '@/services/moments';
 import { createFavoriteState } from './favorite-state';
+import { postPictures, tripPictures } from './photo-sources';
 
 /** One picture of the page. Trip materials carry their file id. */
 export type DetailPhoto = PhotoViewerPhoto;
@@ -39,15 +38,6 @@ export const isTripMaterial = (item: DetailPhoto | undefined): item is DetailPho
   !!item?._id && !!item.originalFileID;
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-
-async function resolveOrNothing(fileIds: string[], momentIds: string[] = []): Promise<MediaUrlMap> {
-  try {
-    return await resolveMediaUrls(fileIds, momentIds);
-  } catch (err) {
-    logWarning('解析图片地址失败', err);
-    return {};
-  }
-}
 
 export function usePhotoDetail() {
   const items = shallowRef<DetailPhoto[]>([]);
@@ -118,43 +108,6 @@ export function usePhotoDetail() {
     void readFeatured();
   }
 
-  async function loadTrip(activityId: string, id: string): Promise<void> {
-    const detail = assertAccepted(await getActivityDetail(activityId), '', { required: false });
-    tripName.value = detail?.activity?.name ?? '';
-    const photos = (Array.isArray(detail?.photos) ? detail.photos : []).filter((photo) => (photo.mediaType ?? 'image') !== 'video');
-    const resolved = await resolveOrNothing(photos.map((photo) => photo.originalFileID).filter(Boolean));
-    const list = photos
-      .map((photo) => ({
-        _id: photo._id,
-        // A freshly resolved address first; a stored one only when none came.
-        photoUrl: (photo.originalFileID && resolved[photo.originalFileID]) || photo.photoUrlSnapshot || photo.photoUrl || '',
-        originalFileID: photo.originalFileID,
-        uploaderOpenid: photo.uploaderOpenid,
-        nickName: photo.nickName,
-        createdAt: photo.createdAt,
-      }))
-      .filter((photo) => !!photo.photoUrl);
-    show(list, id, 0);
-  }
-
-  async function loadMoment(momentId: string, id: string): Promise<void> {
-    const detail = assertAccepted(await getMomentDetail(momentId), '', { required: false });
-    const moment = detail?.moment;
-    const media = (Array.isArray(moment?.media) ? moment.media : []).filter((m) => m && m.mediaType !== 'video');
-    const resolved = await resolveOrNothing(media.map((m) => m.fileID).filter(Boolean), [momentId]);
-    const list = media
-      .map((m) => ({ fileID: m.fileID, url: (m.fileID && resolved[m.fileID]) || m.url || '' }))
-      .filter((m) => !!m.url)
-      .map((m, i) => ({
-        _id: m.fileID || `media-${i}`,
-        photoUrl: m.url,
-        uploaderOpenid: moment?.authorOpenid ?? '',
-        nickName: moment?.author?.nickName ?? '',
-        createdAt: moment?.createdAt,
-      }));
-    show(list, id, 0);
-  }
-
   /** Opens on the hand-off from the grid when it came from this very trip or post; else loads from the address. */
   async function open(query: PhotoDetailQuery): Promise<void> {
     const id = text(query.id);
@@ -174,8 +127,13 @@ export function usePhotoDetail() {
     if (!activityId && !momentId) return;
     loading.value = true;
     try {
-      if (activityId) await loadTrip(activityId, id);
-      else await loadMoment(momentId, id);
+      if (activityId) {
+        const trip = await tripPictures(activityId);
+        tripName.value = trip.name;
+        show(trip.pictures, id, 0);
+      } else {
+        show(await postPictures(momentId), id, 0);
+      }
     } catch (err) {
       logWarning('加载素材失败', err);
       ui().toast(failureText(err, LOAD_ERROR_TEXTS, '加载失败'));
