@@ -10,18 +10,32 @@ export interface Layout {
    */
   overflowsVertically(element: Element, tolerance?: number): boolean | null;
   /**
-   * Calls `onChange` with true while the element is within `marginPx` of the viewport and with
-   * false once it is farther away. Answers the function that stops watching.
+   * Calls `onChange` with true while the element is within `marginPx` of the visible part of
+   * `scroller` (the viewport when none) and with false once it is farther away. Answers the
+   * function that stops watching. The scroller matters: a margin around the viewport does not
+   * reach past the edges of a scrolling box, which clips what lies beyond them.
    */
-  watchNearScreen(element: Element, onChange: (near: boolean) => void, marginPx: number): () => void;
+  watchNearScreen(element: Element, onChange: (near: boolean) => void, marginPx: number, scroller?: Element | null): () => void;
 }
 
 type BrowserWindow = Window & typeof globalThis;
 
-// One observer per margin serves every element of a list: hundreds of observers cost far more.
+interface SharedObserver {
+  observer: IntersectionObserver;
+  listeners: Map<Element, (near: boolean) => void>;
+}
+
+// One observer per scroller and margin serves every element of a list: hundreds of observers
+// cost far more. Observers of scrollers that are gone go with them (weak keys).
 function sharedObservers(w: BrowserWindow) {
-  const byMargin = new Map<number, { observer: IntersectionObserver; listeners: Map<Element, (near: boolean) => void> }>();
-  return (marginPx: number) => {
+  const viewport = new Map<number, SharedObserver>();
+  const byScroller = new WeakMap<Element, Map<number, SharedObserver>>();
+  return (marginPx: number, scroller: Element | null) => {
+    let byMargin = viewport;
+    if (scroller) {
+      byMargin = byScroller.get(scroller) ?? new Map();
+      byScroller.set(scroller, byMargin);
+    }
     let entry = byMargin.get(marginPx);
     if (!entry) {
       const listeners = new Map<Element, (near: boolean) => void>();
@@ -29,7 +43,7 @@ function sharedObservers(w: BrowserWindow) {
         (records) => {
           for (const record of records) listeners.get(record.target)?.(record.isIntersecting);
         },
-        { rootMargin: `${marginPx}px 0px ${marginPx}px 0px` },
+        { root: scroller, rootMargin: `${marginPx}px 0px ${marginPx}px 0px` },
       );
       entry = { observer, listeners };
       byMargin.set(marginPx, entry);
@@ -48,14 +62,14 @@ export function createBrowserLayout(win: () => BrowserWindow | undefined = () =>
       if (!el.isConnected || el.clientHeight === 0) return null;
       return el.scrollHeight - el.clientHeight > tolerance;
     },
-    watchNearScreen(element, onChange, marginPx) {
+    watchNearScreen(element, onChange, marginPx, scroller = null) {
       const w = win();
       if (!w || !supported()) {
         onChange(true);
         return () => {};
       }
       observers ??= sharedObservers(w);
-      const { observer, listeners } = observers(marginPx);
+      const { observer, listeners } = observers(marginPx, scroller && scroller.contains(element) ? scroller : null);
       listeners.set(element, onChange);
       observer.observe(element);
       return () => {
@@ -77,16 +91,20 @@ export interface FakeLayout extends Layout {
   overflow: boolean | null;
   setNear(element: Element, near: boolean): void;
   watched(): Element[];
+  /** The scroller an element is watched against (null: the viewport). */
+  scrollerOf(element: Element): Element | null | undefined;
 }
 
 export function createFakeLayout(): FakeLayout {
   const listeners = new Map<Element, (near: boolean) => void>();
+  const scrollers = new Map<Element, Element | null>();
   const fake: FakeLayout = {
     overflow: false,
     isSupported: () => true,
     overflowsVertically: () => fake.overflow,
-    watchNearScreen(element, onChange) {
+    watchNearScreen(element, onChange, _marginPx, scroller = null) {
       listeners.set(element, onChange);
+      scrollers.set(element, scroller);
       onChange(true);
       return () => listeners.delete(element);
     },
@@ -94,6 +112,7 @@ export function createFakeLayout(): FakeLayout {
       listeners.get(element)?.(near);
     },
     watched: () => [...listeners.keys()],
+    scrollerOf: (element) => scrollers.get(element),
   };
   return fake;
 }
