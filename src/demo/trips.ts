@@ -51,7 +51,7 @@ export async function listActivities(filters: ActivityFilters): Promise<Activity
   return Promise.all(kept.map((trip) => withDemoCover({ ...trip })));
 }
 
-async function withDemoCover<T extends Activity>(trip: T): Promise<T> {
+async function withDemoCover<T extends Pick<Activity, 'coverFileID' | 'coverUrl'>>(trip: T): Promise<T> {
   if (trip.coverFileID) {
     const address = await resolveDemoMedia(trip.coverFileID);
     if (address) trip.coverUrl = address;
@@ -156,8 +156,9 @@ export async function restoreActivity(activityId: string): Promise<ApiEnvelope> 
   return { success: true };
 }
 
+/** The binned trips, their covers read from the media cache as every other trip's (a restart voids the old addresses). */
 export async function listRecycledActivities(): Promise<RecycledActivity[]> {
-  return getDemoStore().recycled.map((trip) => ({ ...trip }));
+  return Promise.all(getDemoStore().recycled.map((trip) => withDemoCover({ ...trip })));
 }
 
 // ---------------------------------------------------------------------------

@@ -141,6 +141,12 @@ describe('trips, demo branch', () => {
     expect(detail.photos[1].photoUrl).toMatch(/^blob:fake\//);
     expect(detail.photos[0].photoUrl).toBe('/static/demo/destination-mountains.jpg');
     expect(store.activityDetails.act1.photos[1].photoUrl).toBe('/static/demo/destination-coast.jpg');
+
+    // A binned trip's cover comes out of the cache too, not as the dead address of an earlier run.
+    store.recycled.unshift({ ...store.activities[2], _id: 'binned-1', coverUrl: 'blob:earlier-run/1', remainDays: 30 });
+    const [binned] = await trips.listRecycledActivities();
+    expect(binned.coverUrl).toBe(list[2].coverUrl);
+    expect(store.recycled[0].coverUrl).toBe('blob:earlier-run/1');
   });
 
   it('list gives copies: changing one leaves the store alone', async () => {
