@@ -33,6 +33,11 @@ export function sentRequests(): string[] {
   return fakes().http.requests.map(requestKey);
 }
 
+/** Every request sent to "METHOD /path", oldest first. */
+export function requestsTo(key: string): JsonRequest[] {
+  return fakes().http.requests.filter((req) => requestKey(req) === key);
+}
+
 /** The body (or GET query) of the first request sent to "METHOD /path". */
 export function bodyOf(key: string): unknown {
   return fakes().http.requests.find((req) => requestKey(req) === key)?.data;

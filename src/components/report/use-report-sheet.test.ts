@@ -6,8 +6,8 @@ import type { HttpResponse, JsonRequest } from '@/platform/http';
 import { fakes, json } from '@/test-support/fakes';
 import { settle } from '@/test-support/settle';
 import { useReportSheet, type ReportSheetProps, type SheetMode } from './use-report-sheet';
+import { requestsTo, serve as serveRoutes } from '@/test-support/service';
 
-const API = 'https://api.example.test';
 
 let chooser: FakeFileChooser;
 beforeEach(() => {
@@ -22,25 +22,16 @@ type Route = (req: JsonRequest) => HttpResponse | Promise<HttpResponse>;
 /** The service: upload addresses give file ids in order; reports, blocks and logs answer as set. */
 function serve(routes: Record<string, Route> = {}) {
   let uploads = 0;
-  const defaults: Record<string, Route> = {
+  serveRoutes({
     'POST /api/media/upload-url': () => {
       uploads += 1;
       return json({ success: true, uploadUrl: `https://store.example/u${uploads}`, fileID: `file-${uploads}` });
     },
     'POST /api/reports': () => json({ success: true }),
     'POST /api/logs/operation': () => json({ success: true }),
-  };
-  fakes().answer((req) => {
-    const key = `${req.method} ${req.url.replace(API, '').split('?')[0]}`;
-    const route = routes[key] ?? defaults[key];
-    return route ? route(req) : json({ success: false, message: 'not_found' }, 404);
+    ...routes,
   });
-  return {
-    bodies: (key: string) =>
-      fakes()
-        .http.requests.filter((req) => `${req.method} ${req.url.replace(API, '').split('?')[0]}` === key)
-        .map((req) => req.data),
-  };
+  return { bodies: (key: string) => requestsTo(key).map((req) => req.data) };
 }
 
 function openSheet(mode: SheetMode, target: Partial<ReportSheetProps> = {}) {

@@ -6,10 +6,10 @@ import { startTestPageStack } from '@/test-support/page-stack';
 import type { HttpResponse, JsonRequest } from '@/platform/http';
 import type { PageStack } from '@/platform/page-stack';
 import { fakes, json } from '@/test-support/fakes';
+import { requestsTo, serve } from '@/test-support/service';
 import { useMessages } from './use-messages';
 import { settle } from '@/test-support/settle';
 
-const API = 'https://api.example.test';
 
 type Reply = HttpResponse | Promise<HttpResponse>;
 type Route = (req: JsonRequest) => Reply;
@@ -31,15 +31,6 @@ function chat(id: string, extra: Partial<ActivityChat> = {}): ActivityChat {
 }
 
 /** The service: a handler per "METHOD /path"; anything else answers 404. */
-function serve(routes: Record<string, Route>) {
-  fakes().answer((req) => {
-    const path = req.url.replace(API, '').split('?')[0];
-    const route = routes[`${req.method} ${path}`];
-    if (route) return route(req);
-    return json({ success: false, message: `no route ${path}` }, 404);
-  });
-}
-
 function deferred() {
   let resolve!: (value: HttpResponse) => void;
   const promise = new Promise<HttpResponse>((r) => {
@@ -47,9 +38,6 @@ function deferred() {
   });
   return { promise, resolve };
 }
-
-const requestsTo = (method: string, path: string) =>
-  fakes().http.requests.filter((r) => r.method === method && r.url.replace(API, '').split('?')[0] === path);
 
 const baseRoutes = (over: Record<string, Route> = {}): Record<string, Route> => ({
   'GET /api/invitations': () => json({ success: true, invitations: [] }),
@@ -85,10 +73,10 @@ describe('showing the groups tab', () => {
     const page = useMessages();
     page.pageShow();
     await settle();
-    expect(requestsTo('POST', '/api/media/urls')).toHaveLength(1);
-    expect(requestsTo('POST', '/api/media/urls')[0].data).toMatchObject({ fileIDs: ['f1', 'f2'] });
+    expect(requestsTo('POST /api/media/urls')).toHaveLength(1);
+    expect(requestsTo('POST /api/media/urls')[0].data).toMatchObject({ fileIDs: ['f1', 'f2'] });
     expect(page.chats.value.map((c) => c.coverUrl)).toEqual(['https://x/f1.jpg', 'https://x/own.jpg', '']);
-    expect(requestsTo('GET', '/api/notifications')[0].data).toEqual({ category: 'system', cursor: '', limit: 1 });
+    expect(requestsTo('GET /api/notifications')[0].data).toEqual({ category: 'system', cursor: '', limit: 1 });
     expect(page.chatUnreadCount.value).toBe(123);
     expect(page.total.value).toBe(126);
     expect(page.currentCount.value).toBe(123);
@@ -136,7 +124,7 @@ describe('notice tabs', () => {
     expect(page.shownNotices.value.map((n) => n._id)).toEqual(['n4', 'n1', 'n3']);
     // The service already left the request notice out of its count: it stays 3.
     expect(page.counts.system).toBe(3);
-    const marks = requestsTo('POST', '/api/notifications/read');
+    const marks = requestsTo('POST /api/notifications/read');
     expect(marks.map((r) => r.data)).toEqual([{ notificationIds: ['n2'] }]);
     expect(page.notices.value.find((n) => n._id === 'n2')?.read).toBe(true);
   });
@@ -170,10 +158,10 @@ describe('notice tabs', () => {
     await settle();
     expect(page.notices.value.map((n) => n._id)).toEqual(['a', 'b', 'c']);
     expect(page.hasMore.value).toBe(false);
-    const before = requestsTo('GET', '/api/notifications').length;
+    const before = requestsTo('GET /api/notifications').length;
     page.reachBottom();
     await settle();
-    expect(requestsTo('GET', '/api/notifications')).toHaveLength(before);
+    expect(requestsTo('GET /api/notifications')).toHaveLength(before);
   });
 
   it('drops the answer of an older tab when the tabs are switched quickly', async () => {
@@ -229,7 +217,7 @@ describe('tapping a notice', () => {
     expect(stack.top()?.location.url).toBe(url ?? '/pages/messages/messages');
     expect(row.read).toBe(true);
     expect(page.counts[category]).toBe(1);
-    expect(requestsTo('POST', '/api/notifications/read').map((r) => r.data)).toEqual([{ notificationIds: ['n'] }]);
+    expect(requestsTo('POST /api/notifications/read').map((r) => r.data)).toEqual([{ notificationIds: ['n'] }]);
     mark.resolve(json({ message: 'down' }, 500));
     await settle();
     expect(fakes().ui.toasts()).toEqual([]);
@@ -241,7 +229,7 @@ describe('tapping a notice', () => {
     page.openNotice(notice('i', { type: 'invitation', invitationId: 'inv' }));
     page.openNotice(notice('r', { read: true }));
     await settle();
-    expect(requestsTo('POST', '/api/notifications/read')).toEqual([]);
+    expect(requestsTo('POST /api/notifications/read')).toEqual([]);
   });
 });
 
@@ -277,7 +265,7 @@ describe('answering an invitation', () => {
     expect(page.pendingInvitations.value).toEqual([]);
     expect(page.notices.value.every((n) => n.read)).toBe(true);
     expect(page.counts.system).toBe(0);
-    expect(requestsTo('POST', '/api/notifications/read').map((r) => r.data)).toEqual([{ notificationIds: ['n1'] }]);
+    expect(requestsTo('POST /api/notifications/read').map((r) => r.data)).toEqual([{ notificationIds: ['n1'] }]);
     expect(page.busyInvitation.value).toBe('');
   });
 
@@ -302,7 +290,7 @@ describe('answering an invitation', () => {
     expect(page.busyInvitation.value).toBe('inv-1');
     slow.resolve(json({ success: true, status: 'joined' }));
     await first;
-    expect(requestsTo('POST', '/api/invitations/inv-1/respond')).toHaveLength(1);
+    expect(requestsTo('POST /api/invitations/inv-1/respond')).toHaveLength(1);
   });
 });
 
@@ -333,7 +321,7 @@ describe('"本页已读"', () => {
     page.chooseTab('interaction');
     await settle();
     await page.markTabRead();
-    expect(requestsTo('POST', '/api/notifications/read').map((r) => r.data)).toEqual([{ category: 'interaction' }]);
+    expect(requestsTo('POST /api/notifications/read').map((r) => r.data)).toEqual([{ category: 'interaction' }]);
     expect(page.counts).toEqual({ system: 2, interaction: 0 });
     expect(page.notices.value.every((n) => n.read)).toBe(true);
     expect(fakes().ui.toasts()).toEqual(['本页消息已全部标记为已读']);

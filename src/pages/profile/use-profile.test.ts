@@ -8,8 +8,8 @@ import type { PageStack } from '@/platform/page-stack';
 import { fakes, json } from '@/test-support/fakes';
 import { settle } from '@/test-support/settle';
 import { useProfile } from './use-profile';
+import { requestsTo, sentRequests, serve as serveRoutes } from '@/test-support/service';
 
-const API = 'https://api.example.test';
 
 
 function moment(id: string, extra: Partial<Moment> = {}): Moment {
@@ -34,23 +34,17 @@ type Route = (req: JsonRequest) => HttpResponse | Promise<HttpResponse>;
 
 /** Answers by "METHOD /path"; the session, stats, unread and chats have quiet defaults. */
 function serve(routes: Record<string, Route>) {
-  const sent: JsonRequest[] = [];
-  const defaults: Record<string, Route> = {
+  serveRoutes({
     'GET /api/auth/session': () => json({ success: true }),
     'GET /api/users/me/stats': () => json({ success: true, stats: { following: 3, followers: 4, likes: 5, moments: 2 } }),
     'GET /api/notifications': () => json({ success: true, notifications: [], unreadCount: 1 }),
     'GET /api/activity-chats': () => json({ success: true, chats: [] }),
     'GET /api/moments': () => json({ success: true, moments: [], nextCursor: null }),
-  };
-  fakes().answer((req) => {
-    sent.push(req);
-    const key = `${req.method} ${req.url.replace(API, '').split('?')[0]}`;
-    const route = routes[key] ?? defaults[key];
-    return route ? route(req) : json({ success: false, message: 'not_found' }, 404);
+    ...routes,
   });
   return {
-    paths: () => sent.map((req) => `${req.method} ${req.url.replace(API, '').split('?')[0]}`),
-    queries: (key: string) => sent.filter((req) => `${req.method} ${req.url.replace(API, '').split('?')[0]}` === key).map((req) => req.data),
+    paths: sentRequests,
+    queries: (key: string) => requestsTo(key).map((req) => req.data),
   };
 }
 

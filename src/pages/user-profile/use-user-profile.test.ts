@@ -8,8 +8,8 @@ import type { PageStack } from '@/platform/page-stack';
 import { fakes, json } from '@/test-support/fakes';
 import { settle } from '@/test-support/settle';
 import { useUserProfile } from './use-user-profile';
+import { requestKey, sentRequests, serve as serveRoutes } from '@/test-support/service';
 
-const API = 'https://api.example.test';
 
 function moment(id: string): Moment {
   return {
@@ -44,20 +44,22 @@ function profileAnswer(extra: Record<string, unknown> = {}) {
 type Route = (req: JsonRequest) => HttpResponse | Promise<HttpResponse>;
 
 function serve(routes: Record<string, Route>) {
-  const sent: string[] = [];
-  const bodies: Record<string, unknown[]> = {};
-  const defaults: Record<string, Route> = {
+  serveRoutes({
     'GET /api/users/lin': () => json(profileAnswer()),
     'GET /api/moments': () => json({ success: true, moments: [moment('a')], nextCursor: null }),
-  };
-  fakes().answer((req) => {
-    const key = `${req.method} ${req.url.replace(API, '').split('?')[0]}`;
-    sent.push(key);
-    (bodies[key] ??= []).push(req.data);
-    const route = routes[key] ?? defaults[key];
-    return route ? route(req) : json({ success: false, message: 'not_found' }, 404);
+    ...routes,
   });
-  return { sent, bodies };
+  return {
+    get sent() {
+      return sentRequests();
+    },
+    /** The bodies (or GET queries) sent, by "METHOD /path". */
+    get bodies() {
+      const bodies: Record<string, unknown[]> = {};
+      for (const req of fakes().http.requests) (bodies[requestKey(req)] ??= []).push(req.data);
+      return bodies;
+    },
+  };
 }
 
 let stack: PageStack;
