@@ -2,7 +2,7 @@
 // build folder, so that the static server sends them without compressing on
 // each request. A copy that would not be smaller than its file is not written.
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -62,7 +62,7 @@ export function precompress() {
     name: 'tovira-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     // After every other plugin has written its files (the service worker among them).
     closeBundle: {
