@@ -85,6 +85,11 @@ export default defineConfig(({ mode }) => ({
   // Built-in pictures live in public/static and are addressed by their path, not bundled.
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantWithoutIconFont(), installableApp(mode), precompress()],
   base: '/',
+  define: {
+    // Every component is written with <script setup> (Vant's are setup functions too): the
+    // Options API's support code stays out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
