@@ -1,6 +1,6 @@
 import { createApp, type Component } from 'vue';
 import { HOME_ROUTE, pageStackSlot } from '@/core/navigation';
-import { loadSessionFromStore } from '@/core/session';
+import { isLoggedIn, loadSessionFromStore } from '@/core/session';
 import { demoBackend } from '@/demo/door';
 import { createBrowserHistory, type HistoryLike } from '@/platform/history';
 import { logWarning } from '@/platform/log';
@@ -41,8 +41,15 @@ export function createAppPageStack(history: HistoryLike): PageStack<Component> {
 /** The launch sequence: session, demo data, consent check, then the first page. */
 export async function startApp(mount: string | Element): Promise<void> {
   loadSessionFromStore();
-  // The demo backend's data stays out of the entry chunk: only the demo build fetches it.
-  if (isDemoMode()) (await demoBackend()).store.loadDemoStore();
+  // The demo backend (seed data, accounts) stays out of the entry chunk and loads its store on
+  // first use, so a guest's first visit never waits for it. A signed-in start lists the trips at
+  // once: it is fetched beside the first page, not after it.
+  if (isDemoMode() && isLoggedIn()) {
+    demoBackend().then(
+      (backend) => backend.store.loadDemoStore(),
+      (err: unknown) => logWarning('加载演示数据失败', err),
+    );
+  }
   sessionRejectedSlot.set(onSessionRejected);
   storageTroubleSlot.set(onStorageTrouble);
   launchAppRoot();
