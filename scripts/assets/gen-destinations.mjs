@@ -2,6 +2,7 @@
 // scenes in different proportions (portrait, landscape, square, wide) so that albums built
 // from them show real mixed layouts. Drawn on a canvas in Chromium; the draw functions are
 // serialised into the page and may only use their arguments.
+import { coverResize } from './lib/browser.mjs';
 
 // Layered mountains in morning mist, portrait.
 function mountains(ctx, K, { width: w, height: h }) {
@@ -343,12 +344,18 @@ const SCENES = [
   { name: 'destination-road.jpg', width: 1200, height: 750, draw: road },
 ];
 
+// The trip cards of the home page show these as covers, 3:4 in two columns (about 180 px
+// wide): a copy at twice that, which src/core/built-in-picture.ts offers in the cards' srcset.
+export const CARD_COPY = { width: 360, height: 480, suffix: '-card' };
+
 export default async function generate({ write, browser, canvasPage, renderCanvas }) {
   const page = await canvasPage(await browser());
   try {
     for (const scene of SCENES) {
       const bytes = await renderCanvas(page, { width: scene.width, height: scene.height, draw: scene.draw, quality: 0.82 });
       await write(`demo/${scene.name}`, bytes);
+      const card = await coverResize(page, bytes, CARD_COPY);
+      await write(`demo/${scene.name.replace(/\.jpg$/, `${CARD_COPY.suffix}.jpg`)}`, card);
     }
   } finally {
     await page.close();

@@ -59,6 +59,32 @@ export async function renderCanvas(page, { width, height, draw, options = {}, ty
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }
 
+/**
+ * Scales a JPEG down until it just covers `width` x `height`, cuts the middle out and encodes
+ * it again: the copy of a picture at the size a screen shows it.
+ */
+export async function coverResize(page, bytes, { width, height, quality = 0.8 }) {
+  const dataUrl = await page.evaluate(
+    async ({ src, width, height, quality }) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const scale = Math.max(width / img.naturalWidth, height / img.naturalHeight);
+      const sw = width / scale;
+      const sh = height / scale;
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d');
+      ctx.imageSmoothingQuality = 'high';
+      ctx.drawImage(img, (img.naturalWidth - sw) / 2, (img.naturalHeight - sh) / 2, sw, sh, 0, 0, width, height);
+      return canvas.toDataURL('image/jpeg', quality);
+    },
+    { src: `data:image/jpeg;base64,${bytes.toString('base64')}`, width, height, quality },
+  );
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
 export async function writeBytes(path, bytes) {
   await mkdir(dirname(path), { recursive: true });
   await writeFile(path, bytes);
