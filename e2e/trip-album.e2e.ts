@@ -242,3 +242,56 @@ it('says a trip that is not there is not there, with a way home and nothing to u
   await expect.poll(() => currentPath(page)).toBe('/pages/home/home');
   expect(phone.errors).toEqual([]);
 });
+
+/** A 4000 × 3000 JPEG (a phone camera's 12 MP) encoded by the page's own canvas, so the test ships no photo. */
+async function phonePhoto(page: Page, hue: number): Promise<Buffer> {
+  const bytes = await page.evaluate(async (h) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 4000;
+    canvas.height = 3000;
+    const ctx = canvas.getContext('2d')!;
+    const gradient = ctx.createLinearGradient(0, 0, 4000, 3000);
+    gradient.addColorStop(0, `hsl(${h}, 60%, 45%)`);
+    gradient.addColorStop(1, `hsl(${h + 90}, 60%, 65%)`);
+    ctx.fillStyle = gradient;
+    ctx.fillRect(0, 0, 4000, 3000);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  }, hue);
+  return Buffer.from(bytes);
+}
+
+it('uploads 12 MP photos with light previews: tiles draw the preview, full screen the original', async () => {
+  const page = await openSeededTrip();
+  const photos = [await phonePhoto(page, 20), await phonePhoto(page, 200)];
+  const chooser = page.waitForEvent('filechooser');
+  await album(page).getByRole('button', { name: '☁ 上传素材' }).click();
+  await (
+    await chooser
+  ).setFiles(photos.map((buffer, i) => ({ name: `IMG_000${i + 1}.JPG`, mimeType: 'image/jpeg', buffer })));
+  await page.getByRole('dialog', { name: '已上传2个' }).getByRole('button', { name: '完成' }).click();
+  await expect.poll(() => tiles(page).count()).toBe(8);
+
+  const drawnSizes = () =>
+    tiles(page).evaluateAll((els) =>
+      els.slice(0, 2).map((el) => {
+        const img = el.querySelector('img');
+        return img && img.complete ? Math.max(img.naturalWidth, img.naturalHeight) : 0;
+      }),
+    );
+  await expect.poll(drawnSizes).toEqual([640, 640]);
+
+  // After a reload the previews come from the demo media cache, still light.
+  await page.reload();
+  await topPage(page).getByRole('heading', { name: '黄山三日游' }).waitFor();
+  await expect.poll(() => tiles(page).count()).toBe(8);
+  await expect.poll(drawnSizes).toEqual([640, 640]);
+
+  await tiles(page).nth(0).click();
+  await expect.poll(() => currentPath(page)).toMatch(/^\/pages\/photo-detail\/photo-detail\?id=demo-photo-/);
+  const fullScreen = topPage(page).locator('img.photo-detail__image').first();
+  await expect
+    .poll(() => fullScreen.evaluate((img: HTMLImageElement) => (img.complete ? [img.naturalWidth, img.naturalHeight] : [0, 0])))
+    .toEqual([4000, 3000]);
+  expect(phone!.errors).toEqual([]);
+});

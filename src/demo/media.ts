@@ -72,6 +72,10 @@ export async function registerActivityPhoto(activityId: string, fields: Register
     avatarUrl: '',
     createdAt: new Date(timers().now()).toISOString(),
   };
+  if (fields.previewFileID) {
+    photo.previewFileID = fields.previewFileID;
+    photo.previewUrl = fields.previewUrl || '';
+  }
   if ((fields.width ?? 0) > 0) photo.width = fields.width;
   if ((fields.height ?? 0) > 0) photo.height = fields.height;
   const outcome = insertPhoto(activityId, photo);

@@ -66,10 +66,17 @@ export async function getActivityDetail(activityId: string): Promise<ActivityDet
   const detail = JSON.parse(JSON.stringify(stored)) as ActivityDetail;
   if (detail.activity) await withDemoCover(detail.activity);
   const photos = Array.isArray(detail.photos) ? detail.photos : [];
-  const addresses = await resolveDemoMediaMany(photos.map((photo) => photo.originalFileID));
+  const ids: string[] = [];
+  for (const photo of photos) {
+    if (photo.originalFileID) ids.push(photo.originalFileID);
+    if (photo.previewFileID) ids.push(photo.previewFileID);
+  }
+  const addresses = await resolveDemoMediaMany(ids);
   for (const photo of photos) {
     const address = photo.originalFileID ? addresses[photo.originalFileID] : '';
     if (address) photo.photoUrl = address;
+    // A preview the cache lost is no preview: the tile falls back to the original.
+    photo.previewUrl = (photo.previewFileID && addresses[photo.previewFileID]) || '';
   }
   return detail;
 }

@@ -22,6 +22,8 @@ export interface ImageShrinker {
    * small comes back as it is. Fails when the picture cannot be read or drawn.
    */
   shrink(address: string, maxSide: number, quality?: number): Promise<ShrunkImage>;
+  /** Lets go of a copy made by `shrink` once it has been sent; the given picture itself is left alone. */
+  release(copy: ShrunkImage, given: string): void;
 }
 
 type BrowserWindow = Window & typeof globalThis;
@@ -65,6 +67,10 @@ export function createBrowserImageShrinker(
         bitmap.close();
       }
     },
+    release(copy, given) {
+      const w = win();
+      if (w && copy.address !== given && copy.address.startsWith('blob:')) w.URL.revokeObjectURL(copy.address);
+    },
   };
 }
 
@@ -80,6 +86,7 @@ export interface FakeImageShrinker extends ImageShrinker {
   /** Address to its pixel size and bytes; an address without an entry fails to decode. */
   pictures: Map<string, { width: number; height: number; size: number }>;
   asked: Array<{ address: string; maxSide: number }>;
+  released: string[];
 }
 
 export function createFakeImageShrinker(): FakeImageShrinker {
@@ -87,6 +94,10 @@ export function createFakeImageShrinker(): FakeImageShrinker {
     supported: true,
     pictures: new Map(),
     asked: [],
+    released: [],
+    release: (copy, given) => {
+      if (copy.address !== given) fake.released.push(copy.address);
+    },
     isSupported: () => fake.supported,
     async shrink(address, maxSide) {
       fake.asked.push({ address, maxSide });

@@ -149,6 +149,28 @@ describe('trips, demo branch', () => {
     expect(store.recycled[0].coverUrl).toBe('blob:earlier-run/1');
   });
 
+  it('detail gives each material the preview address the cache holds, and none for a preview it lost', async () => {
+    demo();
+    demoMediaDatabaseSlot.set(createFakeBlobDatabase());
+    objectUrlsSlot.set(createFakeObjectUrls());
+    forgetDemoMediaAddresses();
+    await cacheDemoMedia('demo://act1/photo-1', 'blob:picked/original');
+    await cacheDemoMedia('demo://act1/preview-1', 'blob:picked/preview');
+    forgetDemoMediaAddresses();
+    const stored = getDemoStore().activityDetails.act1.photos;
+    stored[0].previewFileID = 'demo://act1/preview-1';
+    stored[0].previewUrl = 'blob:last-run/1';
+    stored[1].previewFileID = 'demo://act1/lost';
+    stored[1].previewUrl = 'blob:last-run/2';
+
+    const detail = await trips.getActivityDetail('act1');
+    const [withPreview, lost, none] = detail.photos;
+    expect(withPreview.previewUrl).toMatch(/^blob:fake\//);
+    expect(withPreview.previewUrl).not.toBe(withPreview.photoUrl);
+    expect(lost.previewUrl).toBe('');
+    expect(none.previewUrl).toBe('');
+  });
+
   it('list gives copies: changing one leaves the store alone', async () => {
     demo();
     const [first] = await trips.listActivities();

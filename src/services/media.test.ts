@@ -241,6 +241,16 @@ describe('trip photos, service branch', () => {
     expect(fakes().http.requests[0].data).toEqual({ originalFileID: 'file-1', mediaType: 'video', batchId: 'upload_abc_12345678' });
   });
 
+  it('sends the preview uploaded beside the original, and nothing of a preview that was not made', async () => {
+    fakes().answer(() => json({ success: true, photoId: 'p9' }));
+    await registerActivityPhoto('act1', { originalFileID: 'file-1', mediaType: 'image', batchId: 'b', previewFileID: 'file-2', previewUrl: 'blob:x' });
+    await registerActivityPhoto('act1', { originalFileID: 'file-3', mediaType: 'image', batchId: 'b', previewFileID: '' });
+    expect(fakes().http.requests.map((r) => r.data)).toEqual([
+      { originalFileID: 'file-1', mediaType: 'image', batchId: 'b', previewFileID: 'file-2' },
+      { originalFileID: 'file-3', mediaType: 'image', batchId: 'b' },
+    ]);
+  });
+
   it('deletes a photo by its id and hands a refusal on as it came', async () => {
     fakes().answer(() => json({ success: false, message: 'permission_denied' }));
     expect(await deletePhoto('p/1')).toEqual({ success: false, message: 'permission_denied' });

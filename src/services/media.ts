@@ -179,13 +179,18 @@ export async function resolveRecordAddresses(fileIds: readonly string[]): Promis
 // Trip photos
 // ---------------------------------------------------------------------------
 
-/** Records an uploaded original as a material of the trip; the service is sent its file id, type and batch. */
+/** Records an uploaded original as a material of the trip; the service is sent its file id, type, batch and preview. */
 export async function registerActivityPhoto(activityId: string, fields: RegisterPhotoFields): Promise<RegisterPhotoAnswer> {
   if (isDemoMode()) return (await demoBackend()).media.registerActivityPhoto(activityId, fields);
   return apiRequest<RegisterPhotoAnswer>({
     url: apiPath`/api/activities/${activityId}/photos`,
     method: 'POST',
-    data: { originalFileID: fields.originalFileID, mediaType: fields.mediaType, batchId: fields.batchId },
+    data: {
+      originalFileID: fields.originalFileID,
+      mediaType: fields.mediaType,
+      batchId: fields.batchId,
+      ...(fields.previewFileID ? { previewFileID: fields.previewFileID } : {}),
+    },
   });
 }
 

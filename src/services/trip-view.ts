@@ -66,9 +66,12 @@ export async function resolveTripCover(trip: Activity): Promise<void> {
  * one request, whose failure fails the load.
  */
 export async function withMaterialAddresses(stored: readonly Photo[]): Promise<Photo[]> {
-  const resolved = stored.length
-    ? await resolveRecordAddresses(stored.map((photo) => photo.originalFileID).filter(Boolean))
-    : null;
+  const ids: string[] = [];
+  for (const photo of stored) {
+    if (photo.originalFileID) ids.push(photo.originalFileID);
+    if (photo.previewFileID) ids.push(photo.previewFileID);
+  }
+  const resolved = stored.length ? await resolveRecordAddresses(ids) : null;
   // One copy per material: a trip can hold thousands, and this runs on every load.
   return stored.map((photo) => ({
     ...photo,
@@ -76,5 +79,6 @@ export async function withMaterialAddresses(stored: readonly Photo[]): Promise<P
     photoUrl: resolved
       ? (photo.originalFileID && resolved[photo.originalFileID]) || photo.photoUrlSnapshot || ''
       : photo.photoUrl || '',
+    previewUrl: resolved ? (photo.previewFileID && resolved[photo.previewFileID]) || '' : photo.previewUrl || '',
   }));
 }

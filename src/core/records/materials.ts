@@ -6,8 +6,12 @@ export interface Photo {
   _id: string;
   activityId: string;
   originalFileID: string;
+  /** File id of the light copy made on the device at upload (longer side 640 px); older materials have none. */
+  previewFileID?: string;
   /** Displayable address, filled when the trip is loaded; may be empty. */
   photoUrl: string;
+  /** Displayable address of the preview, filled when the trip is loaded; empty without one. */
+  previewUrl?: string;
   /** Stored fallback address, used when resolution gives nothing. */
   photoUrlSnapshot?: string;
   /** A missing value means "image". */
@@ -38,11 +42,14 @@ export interface RegisterPhotoFields {
   originalFileID: string;
   mediaType: MediaType;
   batchId: string;
+  /** The preview uploaded beside the original, when one could be made. */
+  previewFileID?: string;
   /**
    * Read by the demo only, which stores the material itself: the address the upload gave
    * (else the local one) and the picture's size when known. The service is sent none of them.
    */
   url?: string;
+  previewUrl?: string;
   width?: number;
   height?: number;
 }

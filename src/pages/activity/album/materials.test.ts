@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readTime } from '@/core/format';
-import { readCanonicalUtc, sortNewestFirst, uploadTime } from './materials';
+import { gridPictureSrc, readCanonicalUtc, sortNewestFirst, uploadTime } from './materials';
 import { material } from '@/test-support/records';
 
 describe('upload time', () => {
@@ -47,5 +47,18 @@ describe('upload time', () => {
       material({ _id: 'n', createdAt: '2026-10-21T08:00:00.000Z' }),
     ];
     expect(sortNewestFirst(list).map((m) => m._id)).toEqual(['n', 'a', 'b', 'x']);
+  });
+});
+
+describe('what a grid draws', () => {
+  it.each([
+    ['a picture with a preview draws the preview', { mediaType: 'image', photoUrl: 'o', previewUrl: 'p' }, 'p'],
+    ['a picture without one draws its original', { mediaType: 'image', photoUrl: 'o', previewUrl: '' }, 'o'],
+    ['an older picture with no preview field draws its original', { photoUrl: 'o' }, 'o'],
+    ['a video draws its poster', { mediaType: 'video', photoUrl: 'v', previewUrl: 'p' }, 'p'],
+    ['a video without a poster draws no picture (its first frame shows)', { mediaType: 'video', photoUrl: 'v' }, ''],
+    ['nothing resolved, nothing drawn', { mediaType: 'image', photoUrl: '' }, ''],
+  ])('%s', (_label, material, src) => {
+    expect(gridPictureSrc(material as Parameters<typeof gridPictureSrc>[0])).toBe(src);
   });
 });

@@ -13,6 +13,16 @@ export function isVideo(material: Pick<Material, 'mediaType'>): boolean {
   return material.mediaType === 'video';
 }
 
+/**
+ * The picture a grid draws for a material: its preview when it has one (a video's is its poster),
+ * else a picture's original. Empty for a video without a poster, which shows its first frame.
+ * Originals load only full screen, in the player, and when saved.
+ */
+export function gridPictureSrc(material: Pick<Material, 'photoUrl' | 'previewUrl' | 'mediaType'>): string {
+  if (material.previewUrl) return material.previewUrl;
+  return isVideo(material) ? '' : material.photoUrl || '';
+}
+
 /** A video's first frame, shown through a media fragment (no frame capture needed); empty without an address. */
 export function videoFrameSrc(material: Pick<Material, 'photoUrl'>): string {
   return material.photoUrl ? `${material.photoUrl}#t=0.1` : '';

@@ -48,8 +48,13 @@ export function createSizeProber(options: SizeProberOptions): SizeProber {
     return !!key && !cache.has(key) && !running.has(key) && !failed.has(key);
   };
 
+  // The preview has the original's proportion at a fraction of its bytes; a video's is a picture.
   const read = (material: Material): Promise<PixelSize> =>
-    isVideo(material) ? info().videoInfo(material.photoUrl) : info().imageSize(material.photoUrl);
+    material.previewUrl
+      ? info().imageSize(material.previewUrl)
+      : isVideo(material)
+        ? info().videoInfo(material.photoUrl)
+        : info().imageSize(material.photoUrl);
 
   function start(material: Material) {
     const key = materialKey(material);

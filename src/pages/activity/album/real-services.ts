@@ -5,6 +5,7 @@ import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
 import { deletePhoto, registerActivityPhoto, uploadMedia } from '@/services/media';
 import { saveMedia, startDownload } from '@/services/media-download';
+import { makeMediaPreview } from '@/services/media-preview';
 import { isVideoFile, pickMedia } from '@/services/media-picker';
 import type { AlbumServices } from './services';
 
@@ -22,6 +23,7 @@ export const realAlbumServices: AlbumServices = {
   isVideoFile,
   uploadMedia,
   registerActivityPhoto,
+  makePreview: makeMediaPreview,
   deletePhoto,
   startDownload,
   saveMedia,

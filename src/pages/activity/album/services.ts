@@ -2,6 +2,7 @@ import type { ApiEnvelope } from '@/core/api';
 import type { PhotoViewerPayload } from '@/core/photo-viewer';
 import type { MediaType, RegisterPhotoFields } from '@/core/records';
 import type { DownloadOptions } from '@/services/media-download';
+import type { MediaPreview } from '@/services/media-preview';
 import type { PickedFile } from '@/services/media-picker';
 import type { Material } from './materials';
 
@@ -18,6 +19,8 @@ export interface AlbumServices {
   pickMedia(): Promise<PickedFile[]>;
   isVideoFile(file: PickedFile): boolean;
   uploadMedia(localAddress: string, folder: string, mediaType: MediaType, fileName: string): Promise<{ fileID: string; url: string }>;
+  /** The light copy uploaded beside a picked file, or null when none can or need be made. */
+  makePreview(localAddress: string, mediaType: MediaType): Promise<MediaPreview | null>;
   registerActivityPhoto(
     activityId: string,
     fields: RegisterPhotoFields,

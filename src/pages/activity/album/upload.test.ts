@@ -18,6 +18,8 @@ interface Script {
   failUpload?: { at: number; error: unknown };
   registerAnswer?: (n: number) => { success?: boolean; photoId?: string; message?: string } | null;
   loggedIn?: boolean;
+  /** Names of the files a preview is made for; the upload of a preview named here fails. */
+  previews?: { of: string[]; failSending?: string[] };
 }
 
 function run(script: Script) {
@@ -27,6 +29,7 @@ function run(script: Script) {
   const progress: string[] = [];
   let uploads = 0;
   let clock = 1_760_000_000_000;
+  const released: string[] = [];
   const picks = [...script.picks];
   const continues = [...(script.continues ?? [])];
   const ports: UploadPorts = {
@@ -40,9 +43,15 @@ function run(script: Script) {
       return next;
     },
     isVideoFile: (f) => f.fileType === 'video',
+    makePreview: async (address, mediaType) => {
+      const name = address.replace('blob:app/', '');
+      if (!script.previews?.of.includes(name)) return null;
+      return { address: `blob:preview/${name}`, width: 640, height: 480, release: () => released.push(`${mediaType} ${name}`) };
+    },
     uploadMedia: async (address, folder, mediaType, name) => {
       uploads += 1;
       events.push(`upload ${name} ${mediaType} ${folder}`);
+      if (script.previews?.failSending?.some((n) => address === `blob:preview/${n}`)) throw new ApiError('upload_failed_500');
       if (script.failUpload?.at === uploads) throw script.failUpload.error;
       return { fileID: `fid-${uploads}`, url: uploads % 2 ? `blob:cache/${uploads}` : '' };
     },
@@ -64,7 +73,7 @@ function run(script: Script) {
     now: () => (clock += 1000),
     random: () => 0.123456789,
   };
-  return { ports, events, toasts, registered, progress, done: runUploadLoop(ports) };
+  return { ports, events, toasts, registered, progress, released, done: runUploadLoop(ports) };
 }
 
 describe('upload batches', () => {
@@ -170,6 +179,36 @@ describe('upload batches', () => {
     expect(a).toEqual({ originalFileID: 'fid-1', mediaType: 'image', batchId: a.batchId, url: 'blob:cache/1', width: 1200, height: 900 });
     // No address from the cache: the local address stands in; no size known: none handed on.
     expect(b).toEqual({ originalFileID: 'fid-2', mediaType: 'video', batchId: a.batchId, url: 'blob:app/b' });
+  });
+});
+
+describe('previews', () => {
+  it('uploads a preview beside each original into the same folder and registers it with the material', async () => {
+    const r = run({ picks: [[file('a.jpg'), file('b.mp4'), file('small.png')]], previews: { of: ['a.jpg', 'b.mp4'] } });
+    expect(await r.done).toEqual({ total: 3, failed: false });
+    expect(r.events.filter((e) => e.startsWith('upload'))).toEqual([
+      'upload a.jpg image activities/act1/originals',
+      'upload preview.jpg image activities/act1/originals',
+      'upload b.mp4 video activities/act1/originals',
+      'upload preview.jpg image activities/act1/originals',
+      'upload small.png image activities/act1/originals',
+    ]);
+    expect(r.registered.map((f) => [f.originalFileID, f.previewFileID, f.previewUrl])).toEqual([
+      ['fid-1', 'fid-2', ''],
+      ['fid-3', 'fid-4', ''],
+      // A picture already small enough is its own preview.
+      ['fid-5', undefined, undefined],
+    ]);
+    // The copies made on the device go once they are sent.
+    expect(r.released).toEqual(['image a.jpg', 'video b.mp4']);
+  });
+
+  it('registers the original alone when its preview cannot be sent, and goes on', async () => {
+    const r = run({ picks: [[file('a.jpg'), file('b.jpg')]], previews: { of: ['a.jpg', 'b.jpg'], failSending: ['a.jpg'] } });
+    expect(await r.done).toEqual({ total: 2, failed: false });
+    expect(r.registered.map((f) => f.previewFileID)).toEqual([undefined, 'fid-4']);
+    expect(r.released).toEqual(['image a.jpg', 'image b.jpg']);
+    expect(r.toasts).toEqual(['✓ 共上传2个']);
   });
 });
 

@@ -6,7 +6,7 @@ import type { AlbumServices } from './services';
 /** The services an upload batch calls, as the album hands them over. */
 type UploadServices = Pick<
   AlbumServices,
-  'isLoggedIn' | 'openSignIn' | 'pickMedia' | 'isVideoFile' | 'uploadMedia' | 'registerActivityPhoto'
+  'isLoggedIn' | 'openSignIn' | 'pickMedia' | 'isVideoFile' | 'uploadMedia' | 'registerActivityPhoto' | 'makePreview'
 >;
 
 /** What an upload batch needs from the services and the screen; the album passes the real ones. */
@@ -53,11 +53,38 @@ export interface UploadOutcome {
 
 class RecordFailed extends Error {}
 
+/**
+ * Uploads the light copy of a file beside its original. A preview that cannot be made or sent
+ * costs nothing but lightness: the material then shows its original, as older ones do.
+ */
+async function sendPreview(
+  localAddress: string,
+  folder: string,
+  mediaType: MediaType,
+  ports: UploadPorts,
+): Promise<Pick<RegisterPhotoFields, 'previewFileID' | 'previewUrl'>> {
+  const preview = await ports.makePreview(localAddress, mediaType);
+  if (!preview) return {};
+  let keepCopy = false;
+  try {
+    const sent = await ports.uploadMedia(preview.address, folder, 'image', 'preview.jpg');
+    // A store that could not keep the copy shows it from its own address for this run.
+    keepCopy = sent.url === preview.address;
+    return { previewFileID: sent.fileID, previewUrl: sent.url || '' };
+  } catch {
+    return {};
+  } finally {
+    if (!keepCopy) preview.release();
+  }
+}
+
 async function sendOne(file: PickedFile, batchId: string, ports: UploadPorts): Promise<void> {
   const mediaType: MediaType = ports.isVideoFile(file) ? 'video' : 'image';
   const localAddress = file.tempFilePath || file.path || '';
-  const uploaded = await ports.uploadMedia(localAddress, tripFolder(ports.activityId), mediaType, file.name || '');
+  const folder = tripFolder(ports.activityId);
+  const uploaded = await ports.uploadMedia(localAddress, folder, mediaType, file.name || '');
   const fields: RegisterPhotoFields = { originalFileID: uploaded.fileID, mediaType, batchId, url: uploaded.url || localAddress };
+  Object.assign(fields, await sendPreview(localAddress, folder, mediaType, ports));
   if ((file.width ?? 0) > 0) fields.width = file.width;
   if ((file.height ?? 0) > 0) fields.height = file.height;
   const answer = await ports.registerActivityPhoto(ports.activityId, fields);

@@ -48,6 +48,7 @@ export function useAlbumUpload(input: UploadInput, services: AlbumServices) {
         isVideoFile: services.isVideoFile,
         uploadMedia: services.uploadMedia,
         registerActivityPhoto: services.registerActivityPhoto,
+        makePreview: services.makePreview,
         reload: input.reload,
         askToContinue,
         progress: (state) => {

@@ -21,6 +21,7 @@ function fakeServices() {
     pickMedia: async () => [],
     isVideoFile: () => false,
     uploadMedia: async () => ({ fileID: '', url: '' }),
+    makePreview: async () => null,
     registerActivityPhoto: async () => ({ success: true }),
     deletePhoto: (id) => {
       calls.deleted.push(id);
