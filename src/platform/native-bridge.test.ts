@@ -5,6 +5,7 @@ import {
   openNativeMap,
   requestAndroidLocation,
   setAndroidLocationHandler,
+  setHostShareHandler,
   shareThroughAndroid,
   statusBarHeight,
   statusBarInset,
@@ -69,5 +70,20 @@ describe('native bridges', () => {
     bridgeHostSlot.set({ AndroidLocation: {} });
     expect(androidLocation()).toBeNull();
     expect(requestAndroidLocation()).toBe(false);
+  });
+});
+
+describe("the host's share-this-page request", () => {
+  it.each([
+    ['the page answers', () => ({ title: '云海', path: '/pages/moment-detail/moment-detail?id=m1', imageUrl: '' }), '{"title":"云海","path":"/pages/moment-detail/moment-detail?id=m1","imageUrl":""}'],
+    ['the page has nothing to share', () => undefined, ''],
+    ['the page fails', boom, ''],
+  ])('%s', (_name, handler, expected) => {
+    const host: BridgeHost = {};
+    bridgeHostSlot.set(host);
+    setHostShareHandler(handler);
+    expect(host.__toviraShareRequest?.()).toBe(expected);
+    setHostShareHandler(null);
+    expect(host.__toviraShareRequest).toBeUndefined();
   });
 });

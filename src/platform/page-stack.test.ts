@@ -179,3 +179,24 @@ describe('page stack', () => {
     expect(history.currentUrl()).toBe('/pages/a/a');
   });
 });
+
+describe("page stack: the host's share-this-page request", () => {
+  it('asks only the top page, and its first hook that answers', async () => {
+    const { stack, settle } = setup('/pages/moments/moments');
+    await stack.start();
+    await settle();
+    stack.entries[0].hooks.shareRequest.push(() => ({ title: 'feed' }));
+    await stack.push('/pages/moment-detail/moment-detail?id=m1');
+    await settle();
+    expect(stack.shareRequest()).toBeUndefined();
+    const top = stack.entries[1];
+    top.hooks.shareRequest.push(
+      () => undefined,
+      () => {
+        throw new Error('broken');
+      },
+      () => ({ title: 'post' }),
+    );
+    expect(stack.shareRequest()).toEqual({ title: 'post' });
+  });
+});
