@@ -108,3 +108,27 @@ describe('a page under the top', () => {
     expect(phone.errors).toEqual([]);
   });
 });
+
+describe('the system back action', () => {
+  it('closes the open sheet first, then leaves the page', async () => {
+    phone = await openPhone({ storage: RETURNING_USER });
+    const { page } = phone;
+    await registerAndSignIn(page, { open: true });
+    await page.goto(appUrl('/pages/home/home'));
+    await topPage(page).locator('.trip-card').first().click();
+    await expect.poll(() => currentPath(page)).toMatch(/^\/pages\/activity\/activity\?id=/);
+    const trip = currentPath(page);
+    await topPage(page).getByRole('button', { name: '筛选' }).click();
+    const sheet = page.getByRole('dialog', { name: '筛选素材' });
+    await sheet.waitFor();
+
+    await page.goBack();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(currentPath(page)).toBe(trip);
+    expect(await page.locator('.page-frame').count()).toBe(2);
+
+    await page.goBack();
+    await expect.poll(() => currentPath(page)).toBe('/pages/home/home');
+    expect(phone.errors).toEqual([]);
+  });
+});
