@@ -5,6 +5,7 @@ import { ApiError, apiPath, apiRequest, hostLabel, sessionRejectedSlot } from '.
 import { logOperation, OperationAction } from './operation-log';
 import { setSession } from './session';
 import { fakes, installFakes, json } from '@/test-support/fakes';
+import { settle } from '@/test-support/settle';
 
 async function failure(promise: Promise<unknown>): Promise<ApiError> {
   try {
@@ -144,8 +145,6 @@ describe('apiPath', () => {
 });
 
 describe('a token rejected during use', () => {
-  const flush = () => new Promise((r) => setTimeout(r, 0));
-
   function watchRejections() {
     const seen: string[] = [];
     sessionRejectedSlot.set((token) => seen.push(token));
@@ -165,7 +164,7 @@ describe('a token rejected during use', () => {
     fakes().answer(() => json({ message: 'unauthorized' }, status));
     const err = await failure(apiRequest({ url: '/api/activities', ...extra }));
     expect(err.statusCode).toBe(status);
-    await flush();
+    await settle();
     expect(seen).toEqual(reported);
   });
 
@@ -177,7 +176,7 @@ describe('a token rejected during use', () => {
       return json({ message: 'unauthorized' }, 401);
     });
     await failure(apiRequest({ url: '/api/activities' }));
-    await flush();
+    await settle();
     expect(seen).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeFileChooser, fileChooserSlot, type FakeFileChooser } from '@/platform/file-chooser';
 import { isVideoFile, pickImage, pickMedia, type PickedFile } from './media-picker';
+import { settle } from '@/test-support/settle';
 
 let chooser: FakeFileChooser;
 
@@ -23,8 +24,6 @@ function track<T>(promise: Promise<T>) {
   );
   return state;
 }
-
-const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve)).then(() => undefined);
 
 describe('pickMedia', () => {
   it('opens the chooser for pictures and videos, several at once, and answers one picked file per chosen file in order', async () => {
@@ -81,7 +80,7 @@ describe('pickMedia', () => {
     opening.focus();
     await vi.advanceTimersByTimeAsync(300);
     opening.choose([{ name: 'late.jpg', address: 'blob:late' }]);
-    await flush();
+    await settle();
     expect(state.value).toHaveLength(1);
     opening.cancel();
     opening.choose([{ name: 'again.jpg' }]);

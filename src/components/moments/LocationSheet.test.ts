@@ -1,6 +1,5 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
 import type { MomentLocation } from '@/core/records';
 import { citiesOf, countries, provincesOf } from '@/data/regions';
 import { geolocationSlot } from '@/platform/geolocation';
@@ -8,13 +7,7 @@ import { bridgeHostSlot, type BridgeHost } from '@/platform/native-bridge';
 import { fakes } from '@/test-support/fakes';
 import LocationSheet from './LocationSheet.vue';
 import { placeColumns, regionLabel, useLocationSheet } from './use-location-sheet';
-
-const settle = async () => {
-  for (let i = 0; i < 4; i += 1) {
-    await nextTick();
-    await new Promise((r) => setTimeout(r, 0));
-  }
-};
+import { settle } from '@/test-support/settle';
 
 afterEach(() => {
   bridgeHostSlot.reset();

@@ -8,12 +8,9 @@ import { bridgeHostSlot, type BridgeHost } from '@/platform/native-bridge';
 import type { PageStack } from '@/platform/page-stack';
 import { fakes, json } from '@/test-support/fakes';
 import { NEARBY_LOCATION_KEY, useMomentsFeed } from './use-moments-feed';
+import { settle } from '@/test-support/settle';
 
 const API = 'https://api.example.test';
-
-const flush = async () => {
-  for (let i = 0; i < 8; i += 1) await new Promise((r) => setTimeout(r, 0));
-};
 
 function post(id: string, extra: Partial<Moment> = {}): Moment {
   return {
@@ -78,7 +75,7 @@ describe('the feed: tabs, chips and their requests', () => {
     serve(() => json({ success: true, moments: [post('a'), post('b')], nextCursor: 'c2' }));
     const feed = useMomentsFeed();
     await feed.pageShow();
-    await flush();
+    await settle();
     expect(feedQueries()).toEqual([{ cursor: '', limit: 20, feed: 'recommend', category: '' }]);
     expect(feed.moments.value.map((m) => m._id)).toEqual(['a', 'b']);
     expect(feed.body.value).toBe('cards');
@@ -93,7 +90,7 @@ describe('the feed: tabs, chips and their requests', () => {
     await feed.chooseCategory('guide');
     await feed.chooseTab('following');
     await feed.chooseTab('recommend');
-    await flush();
+    await settle();
     expect(feedQueries().map((q) => [q.feed, q.category])).toEqual([
       ['recommend', ''],
       ['recommend', 'guide'],
@@ -121,20 +118,20 @@ describe('the feed: tabs, chips and their requests', () => {
     });
     const feed = useMomentsFeed();
     void feed.pageShow();
-    await flush();
+    await settle();
     void feed.chooseTab('following');
     void feed.chooseTab('nearby');
     void feed.chooseTab('recommend');
     void feed.chooseCategory('review');
-    await flush();
+    await settle();
     // One request at a time: the first is still out.
     expect(pending).toHaveLength(1);
     pending[0].answer.resolve(json({ success: true, moments: [post('stale')], nextCursor: 'x' }));
-    await flush();
+    await settle();
     expect(pending).toHaveLength(2);
     expect(pending[1].query).toMatchObject({ feed: 'recommend', category: 'review' });
     pending[1].answer.resolve(json({ success: true, moments: [post('fresh', { category: 'review' })], nextCursor: null }));
-    await flush();
+    await settle();
     expect(feed.moments.value.map((m) => m._id)).toEqual(['fresh']);
   });
 });
@@ -148,12 +145,12 @@ describe('the feed: gates', () => {
     expect(feed.body.value).toBe('following-gate');
     expect(feedQueries()).toEqual([]);
     feed.signIn();
-    await flush();
+    await settle();
     expect(stack.top()?.location.url).toBe('/pages/auth/auth?mode=login');
     // Signed in and shown again, the page loads the following feed.
     signIn();
     await feed.pageShow();
-    await flush();
+    await settle();
     expect(feedQueries()).toEqual([{ cursor: '', limit: 20, feed: 'following', category: '' }]);
     expect(feed.body.value).toBe('cards');
   });
@@ -165,7 +162,7 @@ describe('the feed: gates', () => {
     expect(feed.body.value).toBe('nearby-gate');
     expect(feedQueries()).toEqual([]);
     await feed.sheetConfirmed({ countryCode: 'CN', countryName: '中国', province: '云南省', city: '', district: '', town: '', spotId: '', spotName: '', latitude: null, longitude: null, source: 'manual' });
-    await flush();
+    await settle();
     expect(feedQueries()[0]).toMatchObject({ feed: 'nearby', province: '云南省', countryCode: 'CN' });
     expect(fakes().kv.read(NEARBY_LOCATION_KEY)).toMatchObject({ province: '云南省' });
     const again = useMomentsFeed();
@@ -177,7 +174,7 @@ describe('the feed: gates', () => {
     serve(() => json({ success: true, moments: [post('yn')], nextCursor: null }));
     const feed = useMomentsFeed();
     await feed.chooseTab('nearby');
-    await flush();
+    await settle();
     expect(feed.moments.value).toHaveLength(1);
     await feed.sheetConfirmed(null);
     expect(feed.moments.value).toEqual([]);
@@ -193,7 +190,7 @@ describe('the feed: gates', () => {
     await feed.chooseLocation({ countryCode: '', countryName: '', province: '四川省', city: '', district: '', town: '', spotId: '', spotName: '', latitude: null, longitude: null, source: 'manual' });
     expect(feedQueries()).toHaveLength(1);
     await feed.chooseTab('nearby');
-    await flush();
+    await settle();
     expect(feedQueries()[1]).toMatchObject({ feed: 'nearby', province: '四川省' });
   });
 
@@ -316,7 +313,7 @@ describe('the feed: likes and navigation', () => {
   it('opens sign-in for a guest\'s like and changes nothing', async () => {
     const feed = await shownFeed();
     await feed.like(feed.moments.value[0]);
-    await flush();
+    await settle();
     expect(feed.moments.value[0]).toMatchObject({ liked: false, likeCount: 4 });
     expect(stack.top()?.location.url).toBe('/pages/auth/auth?mode=login');
     expect(fakes().http.requests.some((r) => r.url.endsWith('/like'))).toBe(false);
@@ -346,14 +343,14 @@ describe('the feed: likes and navigation', () => {
     serve(() => json({ success: true, moments: [], nextCursor: null }));
     const feed = useMomentsFeed();
     act(feed);
-    await flush();
+    await settle();
     expect(stack.top()?.location.url).toBe(url);
   });
 
   it('opens nothing for an author without openid', async () => {
     const feed = useMomentsFeed();
     feed.openAuthor(post('m1', { authorOpenid: '' }));
-    await flush();
+    await settle();
     expect(stack.depth()).toBe(1);
   });
 });
