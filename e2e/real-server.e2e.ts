@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { png } from './support/pictures';
-import { REAL_SERVER_URL, startRealServer, type RealServer } from './support/real-server';
+import { JOURNEY_DATABASES, REAL_SERVER_URL, startRealServer, type RealServer } from './support/real-server';
 
 /*
  * The service build against the real server (not the stand-in): accounts with codes from the
@@ -24,25 +24,26 @@ interface Person {
   nickname: string;
   /** Requests that found no route: none may happen. */
   missing: string[];
+  /** Every refused service request, "METHOD /path status". */
+  refused: string[];
 }
 
 let server: RealServer;
+
+/** How many mails went to an address. */
+function fileCount(email: string): number {
+  return server.mailsTo(email);
+}
 const people: Person[] = [];
 
-beforeAll(async () => {
-  server = await startRealServer();
-});
-
-afterAll(async () => {
-  for (const person of people) await person.phone.context.close();
-  await server?.stop();
-});
 
 async function newPerson(nickname: string): Promise<Person> {
   const phone = await openPhone({ storage: RETURNING_USER });
   const tag = `${Date.now().toString(36)}${people.length}`;
-  const person = { phone, email: `${nickname.toLowerCase()}-${tag}@example.com`, password: 'travel-2026', nickname, missing: [] as string[] };
+  const person = { phone, email: `${nickname.toLowerCase()}-${tag}@example.com`, password: 'travel-2026', nickname, missing: [] as string[], refused: [] as string[] };
   phone.page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (response.status() >= 400 && url.pathname.startsWith('/api/')) person.refused.push(`${response.request().method()} ${url.pathname} ${response.status()}`);
     if (response.status() === 404 && response.url().includes('/api/')) {
       void response.json().then(
         (body: { message?: string }) => body?.message === 'not_found' && person.missing.push(`${response.request().method()} ${response.url()}`),
@@ -99,6 +100,14 @@ async function signIn(person: Person, password = person.password) {
   await form.locator('button[type="submit"]').click();
 }
 
+async function unreadOf(person: Person) {
+  const token = await person.phone.page.evaluate(() => JSON.parse(localStorage.getItem('authToken') ?? '""') as string);
+  const headers = { authorization: `Bearer ${token}` };
+  const notices = await (await fetch(`${REAL_SERVER_URL}/api/notifications?category=system&limit=1`, { headers })).json();
+  const chats = await (await fetch(`${REAL_SERVER_URL}/api/activity-chats`, { headers })).json();
+  return { notices: notices.unreadCount, chats: chats.chats.map((c: { unreadCount: number }) => c.unreadCount) };
+}
+
 /** A two-second WebM recorded from a canvas in the page itself. */
 async function recordVideo(page: Page): Promise<Buffer> {
   const bytes = await page.evaluate(async () => {
@@ -131,7 +140,16 @@ async function recordVideo(page: Page): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
-describe('the service build against the real server', () => {
+describe.each(JOURNEY_DATABASES)('the service build against the real server on %s', (database) => {
+  beforeAll(async () => {
+    server = await startRealServer({ database });
+  });
+
+  afterAll(async () => {
+    for (const person of people.splice(0)) await person.phone.context.close();
+    await server?.stop();
+  });
+
   let alice: Person;
   let bob: Person;
   let tripPath = '';
@@ -200,5 +218,189 @@ describe('the service build against the real server', () => {
     await expect.poll(() => tiles(page).count()).toBe(2);
     expect(alice.phone.errors).toEqual([]);
     expect(alice.missing).toEqual([]);
+  });
+
+  it('invites Bob by e-mail: the refusal texts, a revoke, and Bob accepts in the message centre', async () => {
+    bob = await newPerson('Bob');
+    await register(bob);
+    const { page } = alice.phone;
+    await page.goto(`${REAL_SERVER_URL}${tripPath}&tab=chat`);
+    await topPage(page).getByRole('button', { name: '邀请同伴加入群聊' }).click();
+    const members = page.getByRole('dialog', { name: '邀请成员' });
+    await members.waitFor();
+    const field = members.getByPlaceholder('输入平台用户的邮箱');
+    const invite = async (email: string, text: string) => {
+      await field.fill(email);
+      await members.getByRole('button', { name: '邀请加入' }).click();
+      await toast(page, text).waitFor();
+    };
+    await invite('nobody-here@example.com', '该邮箱尚未注册');
+    await invite(alice.email, '对方已是成员');
+    await invite(bob.email, '已发出站内邀请');
+    await invite(bob.email, '邀请已发送');
+    const record = members.getByRole('region', { name: '邀请记录' }).locator('li').filter({ hasText: bob.email });
+    await expect.poll(() => record.first().locator('.am-pill').textContent()).toBe('待接受');
+    await record.first().getByRole('button', { name: '撤回' }).click();
+    await dialogWith(page, '撤回邀请').getByRole('button', { name: '确定' }).click();
+    await toast(page, '邀请已撤回').waitFor();
+    await invite(bob.email, '已发出站内邀请');
+
+    const bobPage = bob.phone.page;
+    await bobPage.goto(`${REAL_SERVER_URL}/pages/messages/messages`);
+    await topPage(bobPage).getByRole('tab', { name: /^系统通知/ }).click();
+    const invitation = topPage(bobPage).locator('.notice-row.is-invitation').filter({ hasText: '海岛漫游' });
+    await invitation.getByRole('button', { name: '接受' }).click();
+    await toast(bobPage, '已加入旅程').waitFor();
+    await expectNoSeriousA11yViolations(bobPage);
+    // The three refusals (unknown address, already a member, invitation sent) are answered 404 and 409.
+    expect(alice.phone.errors).toEqual([
+      expect.stringContaining('404'),
+      expect.stringContaining('409'),
+      expect.stringContaining('409'),
+    ]);
+    alice.phone.errors.length = 0;
+    expect(bob.phone.errors).toEqual([]);
+    expect([alice.missing, bob.missing]).toEqual([[], []]);
+  });
+
+  it('shows Bob\'s chat message to Alice within one poll, and the unread badge goes up and back', async () => {
+    const alicePage = alice.phone.page;
+    const bobPage = bob.phone.page;
+    await alicePage.goto(`${REAL_SERVER_URL}${tripPath}&tab=chat`);
+    await bobPage.goto(`${REAL_SERVER_URL}${tripPath}&tab=chat`);
+    const say = async (text: string) => {
+      await topPage(bobPage).getByLabel('群聊消息').fill(text);
+      await topPage(bobPage).getByRole('button', { name: '发送消息' }).click();
+      await topPage(bobPage).getByText(text).waitFor();
+    };
+    await say('我到码头了');
+    // The chat tab polls every 5 seconds.
+    await topPage(alicePage).getByText('我到码头了').waitFor({ timeout: 8000 });
+
+    const badge = (page: Page) => page.locator('[data-test="unread-badge"]:visible');
+    const badgeCount = async (page: Page) => ((await badge(page).count()) ? Number(await badge(page).textContent()) : 0);
+    await alicePage.goto(`${REAL_SERVER_URL}/pages/home/home`);
+    await topPage(alicePage).getByRole('button', { name: '＋ 新建旅程' }).waitFor();
+    await alicePage.waitForLoadState('networkidle');
+    const before = await badgeCount(alicePage);
+    await say('船票买好了');
+    await alicePage.reload();
+    await expect.poll(() => badgeCount(alicePage), { timeout: 8000 }).toBe(before + 1);
+    await alicePage.goto(`${REAL_SERVER_URL}${tripPath}&tab=chat`);
+    await topPage(alicePage).getByText('船票买好了').waitFor();
+    await alicePage.goto(`${REAL_SERVER_URL}/pages/home/home`);
+    await alicePage.waitForLoadState('networkidle');
+    // Read: the chats add nothing any more, only the unread notice of Bob's joining is left.
+    await expect.poll(() => unreadOf(alice)).toEqual({ notices: 1, chats: [0] });
+    await expect.poll(() => badgeCount(alicePage), { timeout: 8000 }).toBe(1);
+    expect([alice.phone.errors, bob.phone.errors]).toEqual([[], []]);
+  });
+
+  it('lets Bob add a to-do and Alice tick it', async () => {
+    const bobPage = bob.phone.page;
+    await bobPage.goto(`${REAL_SERVER_URL}${tripPath}`);
+    await tripTab(bobPage, /^待办/).click();
+    await topPage(bobPage).getByLabel('待办内容').fill('带防晒霜');
+    await topPage(bobPage).getByRole('button', { name: '添加待办' }).click();
+    await topPage(bobPage).getByText('Bob添加').waitFor();
+
+    const alicePage = alice.phone.page;
+    await alicePage.goto(`${REAL_SERVER_URL}${tripPath}`);
+    await tripTab(alicePage, /^待办/).click();
+    await topPage(alicePage).getByText('带防晒霜').click();
+    await topPage(alicePage).getByText('Alice完成').waitFor();
+    await alicePage.reload();
+    await tripTab(alicePage, /^待办/).click();
+    await topPage(alicePage).getByText('Alice完成').waitFor();
+    expect([alice.phone.errors, bob.phone.errors]).toEqual([[], []]);
+  });
+
+  it('transfers the trip to Bob, after which Alice leaves it', async () => {
+    const page = alice.phone.page;
+    await page.goto(`${REAL_SERVER_URL}${tripPath}`);
+    await topPage(page).getByRole('button', { name: '旅程操作' }).click();
+    await page.locator('.van-action-sheet:visible .van-action-sheet__item').filter({ hasText: '转让旅程' }).click();
+    await page.getByRole('dialog', { name: '转让旅程' }).getByRole('button', { name: /Bob/ }).click();
+    await dialogWith(page, '转让旅程').getByRole('button', { name: '转让' }).click();
+    await toast(page, '已转让').waitFor();
+    await expect.poll(() => topPage(page).getByRole('button', { name: '旅程操作' }).count()).toBe(0);
+
+    await tripTab(page, /^成员群/).click();
+    await topPage(page).getByRole('button', { name: '群成员与邀请' }).click();
+    await page.getByRole('dialog', { name: '全部成员' }).getByRole('button', { name: '退出旅程' }).click();
+    await dialogWith(page, '退出后将无法查看该旅程的照片和动态').locator('.van-dialog__confirm').click();
+    await toast(page, '已退出旅程').waitFor();
+    await expect.poll(() => currentPath(page)).toBe('/pages/home/home');
+    await topPage(page).getByText('还没有旅程').waitFor();
+    // Closing the trip page after leaving marks the chat read once more, which she may no longer do.
+    const tripId = new URLSearchParams(tripPath.split('?')[1]).get('id');
+    expect(alice.refused.at(-1)).toBe(`POST /api/activities/${tripId}/messages/read 404`);
+    expect(alice.phone.errors).toEqual([expect.stringContaining('404')]);
+    alice.phone.errors.length = 0;
+    expect(alice.missing).toEqual([]);
+  });
+
+  it('deletes the trip into Bob\'s recycle bin and restores it', async () => {
+    const page = bob.phone.page;
+    await page.goto(`${REAL_SERVER_URL}${tripPath}`);
+    await topPage(page).getByRole('button', { name: '旅程操作' }).click();
+    await page.locator('.van-action-sheet:visible .van-action-sheet__item').filter({ hasText: '删除旅程' }).click();
+    await dialogWith(page, '删除旅程').getByRole('button', { name: '删除' }).click();
+    await toast(page, '已放入回收站').waitFor();
+    await expect.poll(() => currentPath(page)).toBe('/pages/home/home');
+
+    await page.goto(`${REAL_SERVER_URL}/pages/activity-recycle/activity-recycle`);
+    const card = topPage(page).locator('li').filter({ hasText: '海岛漫游' });
+    await expect.poll(() => card.textContent()).toContain('剩余 30 天自动删除');
+    await expectNoSeriousA11yViolations(page);
+    await card.getByRole('button', { name: '恢复' }).click();
+    await toast(page, '已恢复').waitFor();
+    await page.goto(`${REAL_SERVER_URL}${tripPath}`);
+    await topPage(page).getByRole('heading', { name: '海岛漫游' }).waitFor();
+    await expect.poll(() => tiles(page).count()).toBe(2);
+    expect(bob.phone.errors).toEqual([]);
+    expect(bob.missing).toEqual([]);
+  });
+
+  it('keeps the session through a server restart, and signing out revokes the token', async () => {
+    await server.restart();
+    const page = bob.phone.page;
+    await page.goto(`${REAL_SERVER_URL}/pages/home/home`);
+    await topPage(page).getByText('海岛漫游').waitFor();
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('authToken') ?? '""') as string);
+    expect((await fetch(`${REAL_SERVER_URL}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(200);
+
+    await page.goto(`${REAL_SERVER_URL}/pages/profile-center/profile-center`);
+    await topPage(page).getByRole('button', { name: '退出登录' }).click();
+    await dialogWith(page, '退出后需要重新使用邮箱和密码登录。').getByRole('button', { name: '退出' }).click();
+    await toast(page, '已退出登录').waitFor();
+    expect((await fetch(`${REAL_SERVER_URL}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(401);
+    expect(bob.phone.errors).toEqual([]);
+  });
+
+  it('refuses a wrong password with its text, and resets the password with a mailed code', async () => {
+    const page = bob.phone.page;
+    await signIn(bob, 'not-my-password');
+    await signInForm(page).getByText('邮箱或密码错误').waitFor();
+    // The refusal itself is the one failed request.
+    expect(bob.phone.errors).toEqual([expect.stringContaining('400')]);
+    bob.phone.errors.length = 0;
+
+    await page.goto(`${REAL_SERVER_URL}/pages/auth/auth?mode=reset`);
+    const form = signInForm(page);
+    await form.locator('button[type="submit"]').filter({ hasText: '重置密码' }).waitFor();
+    await form.getByLabel('邮箱', { exact: true }).fill(bob.email);
+    const before = server.codeFor(bob.email);
+    await form.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => server.codeFor(bob.email) !== before || fileCount(bob.email) > 1, { timeout: 10_000 }).toBe(true);
+    await form.getByLabel('验证码', { exact: true }).fill(server.codeFor(bob.email));
+    await form.getByPlaceholder('至少8位字符', { exact: true }).fill('new-travel-2027');
+    await form.locator('button[type="submit"]').click();
+    await toast(page, '密码已重置，请登录').waitFor();
+
+    await signIn(bob, 'new-travel-2027');
+    await toast(page, '登录成功').waitFor();
+    expect(bob.phone.errors).toEqual([]);
+    expect(bob.missing).toEqual([]);
   });
 });

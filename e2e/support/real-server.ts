@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,6 +23,20 @@ export interface RealServer {
   stop(): Promise<void>;
   /** The six-digit code of the newest mail to an address. */
   codeFor(email: string): string;
+  /** How many mails went to an address. */
+  mailsTo(email: string): number;
+}
+
+function mailsOf(mailDir: string, email: string): Array<{ to: string; text: string }> {
+  let names: string[];
+  try {
+    names = readdirSync(mailDir).sort();
+  } catch {
+    return [];
+  }
+  return names
+    .map((name) => JSON.parse(readFileSync(join(mailDir, name), 'utf8')) as { to: string; text: string })
+    .filter((mail) => mail.to === email);
 }
 
 const root = resolve(process.cwd());
@@ -62,7 +77,38 @@ function stopChild(child: ChildProcess | null): Promise<void> {
   });
 }
 
-export async function startRealServer(options: { databaseUrl?: string } = {}): Promise<RealServer> {
+/** Journeys also run on PostgreSQL when TEST_DATABASE_URL names a server to make scratch databases on. */
+export const JOURNEY_DATABASES: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+interface PgClient {
+  connect(): Promise<void>;
+  query(text: string): Promise<unknown>;
+  end(): Promise<void>;
+}
+
+async function adminQuery(sql: string): Promise<void> {
+  // The server's own driver; the app's packages have no database client.
+  const pg = createRequire(join(root, 'server/package.json'))('pg') as { Client: new (options: { connectionString: string }) => PgClient };
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL! });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh database for one run of the journeys, dropped when the server stops. */
+async function scratchDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `tovira_journeys_${process.pid}_${Date.now()}`;
+  await adminQuery(`create database ${name}`);
+  const url = new URL(process.env.TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => adminQuery(`drop database if exists ${name} with (force)`) };
+}
+
+export async function startRealServer(options: { database?: 'sqlite' | 'postgres' } = {}): Promise<RealServer> {
+  const scratch = options.database === 'postgres' ? await scratchDatabase() : null;
   const dataDir = mkdtempSync(join(tmpdir(), 'tovira-e2e-server-'));
   const mailDir = join(dataDir, 'mail');
   const output: string[] = [];
@@ -75,8 +121,8 @@ export async function startRealServer(options: { databaseUrl?: string } = {}): P
     LOG_LEVEL: 'warn',
     // All journeys come from one address; the limits stay, only wider.
     RATE_LIMIT_SCALE: '20',
-    DATABASE_URL: options.databaseUrl ?? '',
-    SIGNING_SECRET: options.databaseUrl ? 'journeys-signing-secret-of-at-least-32-chars' : '',
+    DATABASE_URL: scratch?.url ?? '',
+    SIGNING_SECRET: scratch ? 'journeys-signing-secret-of-at-least-32-chars' : '',
   };
   let child: ChildProcess | null = await launch(env, output);
   return {
@@ -92,12 +138,13 @@ export async function startRealServer(options: { databaseUrl?: string } = {}): P
       await stopChild(child);
       child = null;
       rmSync(dataDir, { recursive: true, force: true });
+      await scratch?.drop();
+    },
+    mailsTo(email) {
+      return mailsOf(mailDir, email).length;
     },
     codeFor(email) {
-      const mails = readdirSync(mailDir)
-        .sort()
-        .map((name) => JSON.parse(readFileSync(join(mailDir, name), 'utf8')) as { to: string; text: string })
-        .filter((mail) => mail.to === email);
+      const mails = mailsOf(mailDir, email);
       const code = mails.length ? /(\d{6})/.exec(mails[mails.length - 1].text)?.[1] : undefined;
       if (!code) throw new Error(`no code was mailed to ${email}`);
       return code;

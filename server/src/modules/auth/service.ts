@@ -60,12 +60,14 @@ export async function sendCode(services: Services, rawEmail: string, purpose: st
   const refusal = await services.db.transaction().execute(async (trx) => {
     const recent = await trx
       .selectFrom('email_codes')
-      .select(['created_at'])
+      .select(['created_at', 'purpose'])
       .where('email', '=', email)
       .where('created_at', '>', new Date(now - DAY_MS).toISOString())
       .orderBy('created_at', 'desc')
       .execute();
-    if (recent.length > 0 && Date.parse(recent[0].created_at) > now - CODE_INTERVAL_MS) return 'code_rate_limited';
+    // One code a minute per address and purpose; ten a day per address, whatever for.
+    const last = recent.find((r) => r.purpose === purpose);
+    if (last && Date.parse(last.created_at) > now - CODE_INTERVAL_MS) return 'code_rate_limited';
     if (recent.length >= CODES_PER_DAY) return 'code_daily_limit';
     // A new code replaces the older ones of the same purpose.
     await trx.updateTable('email_codes').set({ used: 1 }).where('email', '=', email).where('purpose', '=', purpose).execute();
