@@ -112,7 +112,7 @@ function fakeEntry(): PageEntry {
     route: 'pages/activity/activity',
     view: null,
     title: '旅程详情',
-    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [] },
+    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [], shareRequest: [] },
     loaded: true,
     shown: true,
   };

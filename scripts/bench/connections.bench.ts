@@ -64,7 +64,7 @@ function fakeEntry(): PageEntry {
     route: 'pages/connections/connections',
     view: null,
     title: '关注与粉丝',
-    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [] },
+    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [], shareRequest: [] },
     loaded: true,
     shown: true,
   };

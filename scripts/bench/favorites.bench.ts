@@ -61,7 +61,7 @@ function fakeEntry(): PageEntry {
     route: 'pages/my-favorites/my-favorites',
     view: null,
     title: '我的收藏',
-    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [] },
+    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [], shareRequest: [] },
     loaded: true,
     shown: true,
   };

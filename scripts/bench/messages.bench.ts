@@ -86,7 +86,7 @@ function fakeEntry(): PageEntry {
     route: 'pages/messages/messages',
     view: null,
     title: '消息',
-    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [] },
+    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [], shareRequest: [] },
     loaded: true,
     shown: true,
   };

@@ -49,7 +49,7 @@ function fakeEntry(): PageEntry {
     route: 'pages/photo-detail/photo-detail',
     view: null,
     title: '素材详情',
-    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [] },
+    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [], shareRequest: [] },
     loaded: true,
     shown: true,
   };
