@@ -1,7 +1,7 @@
 // The screen primitives on Vant: toasts, the loading indicator, the system dialog and the
 // action sheet. Only ui.ts imports this module, on first use, so a visit that shows none of
 // them never loads them.
-import { createApp, h, ref } from 'vue';
+import { createApp, h, nextTick, ref } from 'vue';
 import {
   ActionSheet,
   allowMultipleToast,
@@ -96,6 +96,12 @@ export function createVantScreenUi(): ScreenUi {
             }),
         });
         app.mount(host);
+        // Vant greys a disabled item out but leaves it an ordinary button: say so to assistive technology.
+        if (disabled.size) {
+          void nextTick(() =>
+            document.querySelectorAll('.van-action-sheet__item--disabled').forEach((item) => item.setAttribute('aria-disabled', 'true')),
+          );
+        }
       });
     },
   };
