@@ -125,6 +125,16 @@ describe('moment detail: actions tapped signed out run once after signing in', (
       check: (p) => expect(p.focusRequests.value).toBe(1),
     },
     {
+      name: 'a reply to a reply',
+      shown: {},
+      tap: (p) => p.startReply({ ...comment('r1', 'he'), timeLabel: '', replies: [] }, 'c1'),
+      expectRequests: [],
+      check: (p) => {
+        expect(p.replyTarget.value).toMatchObject({ _id: 'r1', parentId: 'c1' });
+        expect(p.focusRequests.value).toBe(1);
+      },
+    },
+    {
       name: 'a report of a comment',
       shown: {},
       tap: (p) => p.report('comment', 'c1'),
@@ -152,6 +162,7 @@ describe('moment detail: actions tapped signed out run once after signing in', (
     await settle();
     expect(stackUrls(stack).at(-1)).toBe('/pages/auth/auth?mode=login');
     expect(page.reportTarget.value).toBeNull();
+    expect(page.replyTarget.value).toBeNull();
     expect(page.focusRequests.value).toBe(0);
 
     signIn();
