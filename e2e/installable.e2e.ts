@@ -27,13 +27,14 @@ describe('the installed app', () => {
     await registerAndSignIn(page, { open: true });
     await page.goto(appUrl('/pages/home/home'));
     await topPage(page).locator('[data-trip-id]').first().waitFor();
-    // The first visit keeps the app on the device once its worker is in charge.
+    // The first visit keeps the app on the device: once its worker is active (the app shell is
+    // stored), the next load of a page is in its hands.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-      }
     });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 }).toBe(true);
+    await topPage(page).locator('[data-trip-id]').first().waitFor();
     // A trip page and its album on the way, so the journey covers more than one screen.
     await topPage(page).locator('[data-trip-id]').first().click();
     await expect.poll(() => currentPath(page)).toMatch(/^\/pages\/activity\/activity\?id=/);
