@@ -25,7 +25,12 @@ export const ROUTES: readonly RouteDef[] = [
     query: ['id', 'share'],
     load: () => import('@/pages/moment-detail/moment-detail.vue'),
   },
-  { path: '/pages/moment-publish/moment-publish', title: '发布动态', query: ['id', 'spotName', 'spotId'], load: placeholder },
+  {
+    path: '/pages/moment-publish/moment-publish',
+    title: '发布动态',
+    query: ['id', 'spotName', 'spotId'],
+    load: () => import('@/pages/moment-publish/moment-publish.vue'),
+  },
   { path: '/pages/spot-moments/spot-moments', title: '景点动态', query: ['spotName', 'spotId'], load: placeholder },
   {
     path: '/pages/attraction-detail/attraction-detail',

@@ -7,6 +7,7 @@ import { readTime } from '@/core/format';
 import { LOCAL_USER_ID } from '@/core/identity';
 import { isRecord } from '@/core/records';
 import {
+  aggregateSpots,
   matchesNearby,
   momentHasSpot,
   momentRecordOf,
@@ -169,6 +170,12 @@ export async function listMoments(options: ListMomentsOptions = {}): Promise<Mom
   const page = keyed.slice(0, limit);
   const nextCursor = keyed.length > limit ? encodeCursor(page[page.length - 1].key) : null;
   return { success: true, moments: await withAddresses(page.map((entry) => entry.moment)), nextCursor };
+}
+
+/** The spots of every post on the device, as the "#" lookup suggests them. */
+export async function listSpotSuggestions(): Promise<ReturnType<typeof aggregateSpots>> {
+  reloadDemoStore();
+  return aggregateSpots(getDemoStore().moments);
 }
 
 // ---------------------------------------------------------------------------

@@ -6,7 +6,7 @@
  */
 import { isDemoMode } from '@/app/env';
 import { apiPath, apiRequest, type ApiEnvelope } from '@/core/api';
-import { momentRecordOf, normalizeLocation, normalizeSpot } from '@/core/moment-rules';
+import { aggregateSpots, momentRecordOf, normalizeLocation, normalizeSpot, type SpotEntry } from '@/core/moment-rules';
 import type {
   ListMomentsOptions,
   Moment,
@@ -68,6 +68,19 @@ export function listQuery(options: ListMomentsOptions = {}): Record<string, stri
 export async function listMoments(options: ListMomentsOptions = {}): Promise<MomentsPage> {
   if (isDemoMode()) return (await demoBackend()).moments.listMoments(options);
   return apiRequest<MomentsPage>({ url: '/api/moments', data: listQuery(options) });
+}
+
+/** How many recent posts the spot suggestions are drawn from when asking the service. */
+export const SPOT_SOURCE_LIMIT = 50;
+
+/**
+ * The spots that the "#" lookup suggests, the most used first: those of the recent recommended
+ * posts; in the demo those of every post on the device.
+ */
+export async function listSpotSuggestions(): Promise<SpotEntry[]> {
+  if (isDemoMode()) return (await demoBackend()).moments.listSpotSuggestions();
+  const page = await listMoments({ limit: SPOT_SOURCE_LIMIT, feed: 'recommend' });
+  return aggregateSpots(Array.isArray(page?.moments) ? page.moments : []);
 }
 
 export async function getMomentDetail(momentId: string): Promise<MomentDetail> {

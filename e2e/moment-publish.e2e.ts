@@ -1,0 +1,122 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { expectNoSeriousA11yViolations } from './support/a11y';
+import { appUrl, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
+import { png } from './support/pictures';
+import { registerAndSignIn } from './support/sign-in';
+
+let phone: Phone | null = null;
+afterEach(async () => {
+  await phone?.context.close();
+  phone = null;
+});
+
+const PUBLISH = 'pages/moment-publish/moment-publish';
+const FEED = 'pages/moments/moments';
+const SHOTS = process.env.E2E_SCREENSHOTS ?? '';
+
+const toast = (page: Page, text: string) => page.locator('.van-toast:visible').filter({ hasText: text });
+const editor = (page: Page) => topPage(page).getByRole('textbox', { name: '动态正文' });
+const routeOf = (page: Page) => topPage(page).getAttribute('data-route');
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+async function signedInOnFeed(): Promise<Page> {
+  phone = await openPhone({ storage: RETURNING_USER });
+  const { page } = phone;
+  await page.goto(appUrl(`/${FEED}`));
+  await expect.poll(() => routeOf(page)).toBe(FEED);
+  // The bar's publish button asks a guest to sign in, then opens the publish page.
+  await page.getByRole('button', { name: '发布动态' }).first().click();
+  await registerAndSignIn(page);
+  await expect.poll(() => routeOf(page)).toBe(PUBLISH);
+  return page;
+}
+
+async function addPictures(page: Page, names: string[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await topPage(page).locator('[data-test="add-media"]').click();
+  await (await chooser).setFiles(
+    names.map((name, i) => ({ name, mimeType: 'image/png', buffer: png(24, 16, [40 + i * 60, 120, 200 - i * 50]) })),
+  );
+  await expect.poll(() => topPage(page).locator('[data-test="media-grid"] img').count()).toBe(names.length);
+}
+
+describe('publishing and editing a post in the demo build', () => {
+  it('publishes text, a picked "#" tag, two pictures, a category and a region, then edits it', async () => {
+    const page = await signedInOnFeed();
+    await topPage(page).getByRole('heading', { name: '发布动态' }).waitFor();
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'publish-empty');
+
+    // An empty submit asks for content, without any request.
+    await topPage(page).locator('[data-test="submit"]').click();
+    await toast(page, '请填写内容或添加媒体').waitFor();
+
+    await editor(page).click();
+    await page.keyboard.type('清晨上山看日出 #黄');
+    const list = topPage(page).locator('[data-test="spot-suggestions"]');
+    const choice = list.getByRole('button', { name: '选择景点 黄山风景区' });
+    await choice.waitFor();
+    await shot(page, 'publish-suggestions');
+    await expectNoSeriousA11yViolations(page);
+    await choice.click();
+    await list.waitFor({ state: 'hidden' });
+    // The tag is one token; typing goes on after the space that follows it.
+    const tag = editor(page).locator('[data-spot-tag]');
+    expect(await tag.textContent()).toBe('#黄山风景区');
+    await page.keyboard.type('云海翻涌');
+    await expect.poll(() => editor(page).textContent()).toBe('清晨上山看日出 #黄山风景区 云海翻涌');
+    await topPage(page).locator('[data-test="linked-spots"]').getByText('#黄山风景区').waitFor();
+
+    await addPictures(page, ['sunrise.png', 'clouds.png']);
+    await topPage(page).getByRole('radio', { name: '攻略' }).click();
+
+    await topPage(page).locator('[data-test="location-field"]').click();
+    const sheet = page.locator('[data-test="location-sheet"]');
+    await sheet.waitFor();
+    expect(await sheet.locator('[data-test="spot-name"]').count()).toBe(0);
+    await sheet.locator('[data-test="region-field"]').click();
+    await page.locator('.van-picker__confirm').click();
+    await sheet.locator('[data-test="location-confirm"]').click();
+    await sheet.waitFor({ state: 'hidden' });
+    const region = (await topPage(page).locator('[data-test="location-field"]').textContent())?.replace('›', '').trim() ?? '';
+    expect(region).not.toBe('不显示位置');
+    await shot(page, 'publish-filled');
+    await expectNoSeriousA11yViolations(page);
+
+    await topPage(page).locator('[data-test="submit"]').click();
+    await toast(page, '发布成功').waitFor();
+    await expect.poll(() => routeOf(page)).toBe(FEED);
+    const first = topPage(page).locator('[data-test="moment-card"]').first();
+    await expect.poll(() => first.locator('[data-test="moment-text"]').textContent()).toContain('云海翻涌');
+    expect(await first.textContent()).toContain('黄山风景区');
+    await expect.poll(() => first.locator('img[src^="blob:"]').count()).toBeGreaterThanOrEqual(2);
+
+    // Editing: the same post, its text, its pictures and its spot as they were saved.
+    await first.locator('[data-test="moment-text"]').click();
+    await expect.poll(() => routeOf(page)).toBe('pages/moment-detail/moment-detail');
+    const momentId = new URL(page.url()).searchParams.get('id') ?? '';
+    await page.goto(appUrl(`/${PUBLISH}?id=${encodeURIComponent(momentId)}`));
+    await topPage(page).getByRole('heading', { name: '编辑动态' }).waitFor();
+    await expect.poll(() => editor(page).textContent()).toBe('清晨上山看日出 #黄山风景区 云海翻涌');
+    await expect.poll(() => topPage(page).locator('[data-test="media-grid"] img').count()).toBe(2);
+    expect(await topPage(page).getByRole('radio', { name: '攻略' }).getAttribute('aria-checked')).toBe('true');
+    await topPage(page).locator('[data-test="linked-spots"]').getByText('#黄山风景区').waitFor();
+    await shot(page, 'publish-edit');
+    await editor(page).click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('，值得再来');
+    await expect.poll(() => topPage(page).locator('[data-test="submit"]').textContent()).toContain('保存修改');
+    await topPage(page).locator('[data-test="submit"]').click();
+    await toast(page, '已保存').waitFor();
+    await expect.poll(() => routeOf(page)).toBe(FEED);
+    await expect
+      .poll(() => topPage(page).locator('[data-test="moment-card"]').first().locator('[data-test="moment-text"]').textContent())
+      .toContain('值得再来');
+    expect(phone!.errors).toEqual([]);
+  });
+});
