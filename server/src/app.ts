@@ -5,7 +5,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import type { Config } from './config.ts';
 import type { DbHandle } from './db/connection.ts';
 import { nowIso } from './db/portable.ts';
@@ -182,7 +182,21 @@ export async function buildApp(parts: AppParts): Promise<{ app: FastifyInstance;
 
   const dist = config.appDist;
   const serveApp = !!dist && existsSync(join(dist, 'index.html'));
-  if (serveApp) await app.register(fastifyStatic, { root: dist, wildcard: true, index: ['index.html'] });
+  if (serveApp) {
+    const hashed = join(dist, 'assets') + sep;
+    await app.register(fastifyStatic, {
+      root: dist,
+      wildcard: true,
+      index: ['index.html'],
+      // The app's build writes a .br and a .gz copy beside each text file: sent as they are.
+      preCompressed: true,
+      // Hashed build output never changes; everything else (index.html first) is checked on each visit.
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', path.startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     // Page addresses of the app (/pages/...) are opened directly: they get the app's entry page.
