@@ -396,6 +396,22 @@ describe('deleting', () => {
     await vi.waitFor(() => expect(stack.entries).toHaveLength(1));
   });
 
+  it('a back tap within that half second is not followed by a second one', async () => {
+    const stack = await startTestPageStack('/pages/home/home');
+    await stack.push('/pages/activity/activity?id=act1');
+    await stack.push('/pages/photo-detail/photo-detail?id=p1&activityId=act1');
+    const page = await opened({ photos: [photo(1)], favourites: new Set(), featured: [] });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    await choose(page, '删除');
+    const backing = stack.back();
+    await vi.advanceTimersByTimeAsync(100);
+    await backing;
+    expect(stack.entries).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(LEAVE_AFTER_LAST_DELETE_MS);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(stack.entries.map((e) => e.location.path)).toEqual(['/pages/home/home', '/pages/activity/activity']);
+  });
+
   it.each<[string, Route, string]>([
     ['not mine after all', () => json({ success: false, message: 'permission_denied' }), '只能删除自己上传的素材'],
     ['refused with a message', () => json({ success: false, message: 'photo_locked' }), 'photo_locked'],

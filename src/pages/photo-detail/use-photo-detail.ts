@@ -3,7 +3,7 @@ import { errorMessage } from '@/core/api';
 import { authorName } from '@/core/author-name';
 import { failureText, refusalOf, tableText } from '@/core/failure';
 import { formatRelativeTime } from '@/core/format';
-import { goBackOrHome, openSignIn } from '@/core/navigation';
+import { goBackOrHome, openSignIn, topRoute } from '@/core/navigation';
 import { getPhotoViewerPayload, type PhotoViewerPhoto } from '@/core/photo-viewer';
 import { currentUser, mayActAsMe, myOpenid } from '@/core/session';
 import { logWarning } from '@/platform/log';
@@ -226,8 +226,10 @@ export function usePhotoDetail() {
       ui().toastSuccess('已删除');
       const rest = items.value.filter((other) => other !== item);
       if (!rest.length) {
+        // Leaves only if the user is still here: a back tap meanwhile must not take a second page away.
+        const here = topRoute();
         timers().setTimeout(() => {
-          goBackOrHome().catch((err) => logWarning('返回失败', err));
+          if (topRoute() === here) goBackOrHome().catch((err) => logWarning('返回失败', err));
         }, LEAVE_AFTER_LAST_DELETE_MS);
         return;
       }
