@@ -135,6 +135,19 @@ describe('moment detail', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('"转发" on a feed card signed out signs in, then opens the post with its share sheet', async () => {
+    phone = await openPhone({ storage: RETURNING_USER });
+    const { page } = phone;
+    await page.goto(appUrl('/pages/moments/moments'));
+    await topPage(page).locator('[data-test="moment-card"][data-moment-id="demo-1"] [data-test="moment-share"]').click();
+    await registerAndSignIn(page);
+    await expect.poll(() => topPage(page).getAttribute('data-route')).toBe(DETAIL_ROUTE);
+    const sheet = page.locator('[data-test="share-sheet"]');
+    await sheet.getByText('周末旅人').waitFor();
+    expect(await sheet.getByText('1 个共同旅程').count()).toBe(1);
+    expect(phone.errors).toEqual([]);
+  });
+
   it('a post that does not exist says "动态不可见" and shows nothing under the header', async () => {
     phone = await openPhone({ storage: RETURNING_USER });
     const { page } = phone;
