@@ -151,8 +151,8 @@ describe('the feed in the demo build', () => {
     await expect.poll(() => toggle.textContent()).toContain('展开全文');
   });
 
-  it('likes a post from its card, by one, and the like survives a reload', async () => {
-    phone = await openPhone({ storage: storedPosts([extraPost(0, { likeCount: 4 })]) });
+  it('likes a post from its card, by one, and the like survives a reload; 关注 lists the followed author', async () => {
+    phone = await openPhone({ storage: { ...storedPosts([extraPost(0, { likeCount: 4 })]), demoFollowingOpenids: ['Zho4T9nR'] } });
     const { page } = phone;
     await registerAndSignIn(page, { open: true });
     await page.goto(appUrl(`/${FEED}`));
@@ -164,6 +164,10 @@ describe('the feed in the demo build', () => {
     await page.reload();
     await expect.poll(() => like().textContent()).toBe('5');
     await expect.poll(() => like().getAttribute('aria-pressed')).toBe('true');
+
+    await tab(page, '关注').click();
+    await expect.poll(() => cardIds(page)).toEqual(['extra-00', 'demo-9', 'demo-4', 'demo-2']);
+    await expectNoSeriousA11yViolations(page);
   });
 });
 
