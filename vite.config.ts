@@ -1,6 +1,6 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 // @ts-expect-error plain JavaScript build helper, shared with the static server's tests
@@ -12,6 +12,53 @@ const DEMO_DOOR = fileURLToPath(new URL('./src/demo/door.ts', import.meta.url));
 /** A module of the demo backend: anything under src/demo but the door that leads to it. */
 function isDemoModule(id: string): boolean {
   return id.startsWith(DEMO_DIR) && id !== DEMO_DOOR;
+}
+
+/** The origin of a configured address ("https://api.tovira.app/v1" → "https://api.tovira.app"), or nothing. */
+function originOf(address: string | undefined): string[] {
+  try {
+    return address ? [new URL(address).origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The built page's content policy, in its head: scripts only from the app itself (no inline
+ * script, no eval); pictures and media from itself, https, blob and data addresses; connections
+ * to itself, the configured service and share addresses, and the origins an operator names in
+ * VITE_CONNECT_ORIGINS (object storage that takes uploads directly, a package host).
+ */
+export function contentPolicy(env: Record<string, string | undefined>): string {
+  const extra = (env.VITE_CONNECT_ORIGINS ?? '').split(/[\s,]+/).flatMap(originOf);
+  const connect = [...new Set(["'self'", ...originOf(env.VITE_API_BASE_URL), ...originOf(env.VITE_SHARE_BASE_URL), ...extra, 'blob:', 'data:'])];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Vue and Vant set element styles at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' https: blob: data:",
+    "media-src 'self' https: blob: data:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+function contentPolicyTag(mode: string): Plugin {
+  return {
+    name: 'tovira-content-policy',
+    apply: 'build',
+    transformIndexHtml(html) {
+      const policy = contentPolicy(loadEnv(mode, process.cwd(), 'VITE_')).replaceAll("'", '&#39;');
+      // Right after the character set, before anything it governs.
+      return html.replace(/(<meta charset="UTF-8" \/>)/, `$1\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+    },
+  };
 }
 
 /**
@@ -83,7 +130,7 @@ function vantWithoutIconFont(): Plugin {
 
 export default defineConfig(({ mode }) => ({
   // Built-in pictures live in public/static and are addressed by their path, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantWithoutIconFont(), installableApp(mode), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantWithoutIconFont(), installableApp(mode), contentPolicyTag(mode), precompress()],
   base: '/',
   define: {
     // Every component is written with <script setup> (Vant's are setup functions too): the

@@ -8,6 +8,16 @@ afterEach(async () => {
   phone = null;
 });
 
+/** Collects every content-policy violation the page reports, from its first script on. */
+async function watchPolicy(p: Phone): Promise<() => Promise<string[]>> {
+  await p.context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`));
+  });
+  return () => p.page.evaluate(() => (window as unknown as { policyViolations?: string[] }).policyViolations ?? []);
+}
+
 describe('the installed app', () => {
   it('names itself for the home screen', async () => {
     phone = await openPhone({ storage: RETURNING_USER });
@@ -21,8 +31,9 @@ describe('the installed app', () => {
     for (const icon of manifest.icons) expect((await page.request.get(appUrl(icon.src))).status()).toBe(200);
   });
 
-  it('opens with the seeded trips with the network off after one visit', async () => {
+  it('opens with the seeded trips with the network off after one visit, and no page breaks its content policy', async () => {
     phone = await openPhone({ storage: RETURNING_USER });
+    const violations = await watchPolicy(phone);
     const { page, context } = phone;
     await registerAndSignIn(page, { open: true });
     await page.goto(appUrl('/pages/home/home'));
@@ -39,11 +50,21 @@ describe('the installed app', () => {
     await topPage(page).locator('[data-trip-id]').first().click();
     await expect.poll(() => currentPath(page)).toMatch(/^\/pages\/activity\/activity\?id=/);
     await expect.poll(() => topPage(page).getByRole('tab').count()).toBeGreaterThan(0);
+    expect(await violations()).toEqual([]);
 
     await context.setOffline(true);
     await page.goto(appUrl('/pages/home/home'));
     await topPage(page).locator('[data-trip-id]').first().waitFor();
     expect(await topPage(page).locator('[data-trip-id]').count()).toBeGreaterThan(1);
+    expect(await violations()).toEqual([]);
+    // And the policy holds: a script written into the page is refused, and reported.
+    await page.evaluate(() => {
+      const planted = document.createElement('script');
+      planted.textContent = 'window.planted = true';
+      document.body.append(planted);
+    });
+    await expect.poll(violations).toEqual([expect.stringMatching(/^script-src/)]);
+    expect(await page.evaluate(() => 'planted' in window)).toBe(false);
     await context.setOffline(false);
   });
 });
