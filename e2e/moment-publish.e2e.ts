@@ -13,6 +13,8 @@ afterEach(async () => {
 
 const PUBLISH = 'pages/moment-publish/moment-publish';
 const FEED = 'pages/moments/moments';
+const SEARCH = 'pages/moment-search/moment-search';
+const SPOT = 'pages/spot-moments/spot-moments';
 const SHOTS = process.env.E2E_SCREENSHOTS ?? '';
 
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible').filter({ hasText: text });
@@ -117,6 +119,66 @@ describe('publishing and editing a post in the demo build', () => {
     await expect
       .poll(() => topPage(page).locator('[data-test="moment-card"]').first().locator('[data-test="moment-text"]').textContent())
       .toContain('值得再来');
+
+    // Found again by search, and on its spot's page.
+    await topPage(page).getByRole('button', { name: '搜索动态' }).click();
+    await expect.poll(() => routeOf(page)).toBe(SEARCH);
+    const field = topPage(page).getByRole('searchbox', { name: '搜索动态内容' });
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await topPage(page).locator('[data-test="search-hint"]').getByText('输入关键词，查找旅友们分享的瞬间、攻略和提问。').waitFor();
+    await shot(page, 'search-hint');
+    await field.pressSequentially('云海翻涌', { delay: 40 });
+    await expect.poll(() => topPage(page).locator('[data-test="search-line"]').textContent()).toBe('“云海翻涌” · 1 条动态');
+    const found = topPage(page).locator('[data-test="moment-card"]');
+    await expect.poll(() => found.count()).toBe(1);
+    await topPage(page).locator('[data-test="search-end"]').getByText('已经到底了').waitFor();
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'search-results');
+
+    await found.getByRole('button', { name: /黄山风景区/ }).first().click();
+    await expect.poll(() => routeOf(page)).toBe(SPOT);
+    await expect.poll(() => topPage(page).locator('[data-test="spot-heading"]').textContent()).toBe('#黄山风景区');
+    const spotCards = topPage(page).locator('[data-test="moment-card"]');
+    await expect.poll(() => spotCards.first().locator('[data-test="moment-text"]').textContent()).toContain('云海翻涌');
+    expect(await topPage(page).locator('[data-test="spot-count"]').textContent()).toMatch(/^\d+ 条相关动态$/);
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'spot-posts');
     expect(phone!.errors).toEqual([]);
+  });
+
+  it('search with nothing found, and a spot without posts that presets the publish page', async () => {
+    phone = await openPhone({ storage: RETURNING_USER });
+    const { page } = phone;
+    await page.goto(appUrl(`/${SEARCH}?keyword=${encodeURIComponent('没有这样的动态')}`));
+    await topPage(page).locator('[data-test="search-empty"]').getByText('没有找到相关动态').waitFor();
+    expect(await topPage(page).getByRole('searchbox', { name: '搜索动态内容' }).inputValue()).toBe('没有这样的动态');
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'search-empty');
+    await topPage(page).getByRole('button', { name: '清空搜索' }).click();
+    await topPage(page).locator('[data-test="search-hint"]').waitFor();
+
+    await page.goto(appUrl(`/${SPOT}?spotName=${encodeURIComponent('无人知晓的湖 100%')}&spotId=lake-x`));
+    await expect.poll(() => topPage(page).locator('[data-test="spot-heading"]').textContent()).toBe('#无人知晓的湖 100%');
+    const empty = topPage(page).locator('[data-test="spot-empty"]');
+    await empty.getByText('还没有动态关联这个景点').waitFor();
+    expect(await topPage(page).locator('[data-test="spot-count"]').textContent()).toBe('还没有相关动态');
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'spot-empty');
+    await empty.getByRole('button', { name: '发布动态' }).click();
+    await registerAndSignIn(page);
+    await expect.poll(() => routeOf(page)).toBe(PUBLISH);
+    await topPage(page).locator('[data-test="linked-spots"]').getByText('#无人知晓的湖 100%').waitFor();
+    expect(await editor(page).textContent()).toBe('');
+    await shot(page, 'publish-preset');
+
+    // The visibility sheet: options in order, applied only by 确定.
+    await topPage(page).locator('[data-test="visibility-field"]').click();
+    const sheet = page.locator('[data-test="visibility-sheet"]');
+    await sheet.getByRole('radio', { name: '公开 · 所有人可见' }).waitFor();
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'publish-visibility');
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    expect(phone.errors).toEqual([]);
   });
 });

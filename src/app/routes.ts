@@ -13,8 +13,6 @@ export interface RouteDef {
   load: () => Promise<{ default: Component }>;
 }
 
-const placeholder = () => import('./PlaceholderPage.vue');
-
 /** Every page of the app. Each page is its own chunk, fetched the first time it opens. */
 export const ROUTES: readonly RouteDef[] = [
   { path: '/pages/home/home', title: 'Tovira', query: [], tab: 'home', load: () => import('@/pages/home/home.vue') },
@@ -31,14 +29,24 @@ export const ROUTES: readonly RouteDef[] = [
     query: ['id', 'spotName', 'spotId'],
     load: () => import('@/pages/moment-publish/moment-publish.vue'),
   },
-  { path: '/pages/spot-moments/spot-moments', title: '景点动态', query: ['spotName', 'spotId'], load: placeholder },
+  {
+    path: '/pages/spot-moments/spot-moments',
+    title: '景点动态',
+    query: ['spotName', 'spotId'],
+    load: () => import('@/pages/spot-moments/spot-moments.vue'),
+  },
   {
     path: '/pages/attraction-detail/attraction-detail',
     title: '景点详情',
     query: ['id'],
     load: () => import('@/pages/attraction-detail/attraction-detail.vue'),
   },
-  { path: '/pages/moment-search/moment-search', title: '搜索动态', query: ['keyword'], load: placeholder },
+  {
+    path: '/pages/moment-search/moment-search',
+    title: '搜索动态',
+    query: ['keyword'],
+    load: () => import('@/pages/moment-search/moment-search.vue'),
+  },
   {
     path: '/pages/create-activity/create-activity',
     title: '创建旅程',

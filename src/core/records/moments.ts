@@ -117,6 +117,11 @@ export interface ListMomentsOptions {
   /** A category key; empty for all. */
   category?: string;
   location?: unknown;
+  /**
+   * Posts that link this spot ({spotId, name}): a post matches by the spot's id or by its name,
+   * since an attraction's id and the spot ids stored with posts are different namespaces. A spot
+   * without a name is not sent.
+   */
   spot?: unknown;
   keyword?: string;
   authorOpenid?: string;
