@@ -1,6 +1,7 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeLayout, layoutSlot } from '@/platform/layout';
+import { PAGE_CONTEXT, type PageContext } from '@/platform/page-events';
 import { posterExtractorSlot, type VideoPoster } from '@/platform/video-poster';
 import { activePlayer } from './active-player';
 import VideoTile from './VideoTile.vue';
@@ -107,6 +108,23 @@ describe('VideoTile', () => {
     await settle();
     expect(tile.get('video').attributes('poster')).toBe('data:new');
     expect(tile.get('[data-test="video-duration"]').text()).toBe('0:05');
+    tile.unmount();
+  });
+});
+
+describe('VideoTile on a page that gets covered', () => {
+  it('pauses when its page is hidden', async () => {
+    posters({});
+    const entry = { hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [] } };
+    const context = { entry, scroller: () => null } as unknown as PageContext;
+    const tile = mount(VideoTile, { props: { src: 'https://cdn/h.mp4' }, global: { provide: { [PAGE_CONTEXT as symbol]: context } } });
+    await settle();
+    await tile.trigger('click');
+    expect(tile.find('.video-tile__play').exists()).toBe(false);
+    for (const hook of entry.hooks.hide as Array<() => void>) hook();
+    await settle();
+    expect(tile.find('.video-tile__play').exists()).toBe(true);
+    expect(activePlayer()).toBeNull();
     tile.unmount();
   });
 });
