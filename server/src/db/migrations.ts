@@ -165,9 +165,18 @@ const initial: Migration = {
   },
 };
 
+/** Look-ups by file id: which photo previews, trip covers and avatars a file is. */
+const fileLookups: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.createIndex('photos_preview').on('photos').column('preview_file_id').execute();
+    await db.schema.createIndex('activities_cover').on('activities').column('cover_file_id').execute();
+    await db.schema.createIndex('users_avatar').on('users').column('avatar_file_id').execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial };
+    return { '0001_initial': initial, '0002_file_lookups': fileLookups };
   },
 };
 

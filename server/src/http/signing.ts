@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, createSecretKey, randomBytes, timingSafeEqual } from 'node:crypto';
 
 /** Signed addresses and hashed secrets, all keyed by the one signing secret. */
 export interface Signer {
@@ -9,8 +9,9 @@ export interface Signer {
 }
 
 export function signer(secret: string): Signer {
-  const mac = (label: string, parts: string[]) =>
-    createHmac('sha256', secret).update(label).update('\0').update(parts.join('\0')).digest('base64url');
+  // One key object for every signature: a list of 500 addresses signs 500 times.
+  const key = createSecretKey(Buffer.from(secret));
+  const mac = (label: string, parts: string[]) => createHmac('sha256', key).update(label).update('\0').update(parts.join('\0')).digest('base64url');
   return {
     sign: (...parts) => mac('sign', parts),
     verify(signature, ...parts) {

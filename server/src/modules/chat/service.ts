@@ -65,52 +65,56 @@ export async function markTripRead(services: Services, userId: string, tripId: s
   await markRead(services, userId, [tripId]);
 }
 
-/** The live trips of the user that have messages, with the newest message and the unread count. */
+/**
+ * The live trips of the user that have messages, with the newest message and the unread count.
+ * Per trip: one indexed range count (others' messages after the later of the read mark and the
+ * joining time) and one look-up of the newest message, so the cost follows the unread messages,
+ * not the whole history.
+ */
 export async function listChats(services: Services, base: string, userId: string) {
   const { db } = services;
-  const unread = await db
+  const trips = await db
     .selectFrom('members as mb')
     .innerJoin('activities as a', (j) => j.onRef('a.id', '=', 'mb.activity_id').on('a.deleted_at', 'is', null))
-    .innerJoin('messages as m', 'm.activity_id', 'mb.activity_id')
     .leftJoin('chat_reads as r', (j) => j.onRef('r.activity_id', '=', 'mb.activity_id').on('r.user_id', '=', userId))
-    .select(['mb.activity_id', 'a.name', 'a.cover_file_id'])
-    // Unread: others' messages after the later of the read mark and the joining time.
-    .select(
-      sql<number>`sum(case when m.sender_id <> ${userId} and m.created_at > (case when r.read_at is not null and r.read_at > mb.joined_at then r.read_at else mb.joined_at end) then 1 else 0 end)`.as(
-        'unread',
-      ),
-    )
-    .select(sql<string>`max(m.created_at)`.as('last_at'))
+    .select(['mb.activity_id', 'mb.joined_at', 'r.read_at', 'a.name', 'a.cover_file_id'])
     .where('mb.user_id', '=', userId)
-    .groupBy(['mb.activity_id', 'a.name', 'a.cover_file_id'])
     .execute();
-  if (unread.length === 0) return [];
-  const lastRows = await db
-    .selectFrom('messages as m')
-    .selectAll('m')
-    .where('m.activity_id', 'in', unread.map((u) => u.activity_id))
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('messages as n')
-            .select(sql`1`.as('one'))
-            .whereRef('n.activity_id', '=', 'm.activity_id')
-            .where((eb) => eb.or([eb('n.created_at', '>', eb.ref('m.created_at')), eb.and([eb('n.created_at', '=', eb.ref('m.created_at')), eb('n.id', '>', eb.ref('m.id'))])])),
-        ),
-      ),
-    )
-    .execute();
-  const last = new Map((await decorate(services, base, lastRows)).map((m) => [m.activityId, m]));
-  const covers = await readUrls(services, base, unread.map((u) => u.cover_file_id));
-  return unread
-    .map((u) => {
-      const message = last.get(u.activity_id)!;
+  const rows = await Promise.all(
+    trips.map(async (trip) => {
+      const newest = await db
+        .selectFrom('messages')
+        .selectAll()
+        .where('activity_id', '=', trip.activity_id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (!newest) return null;
+      const since = trip.read_at && trip.read_at > trip.joined_at ? trip.read_at : trip.joined_at;
+      const count = await db
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('activity_id', '=', trip.activity_id)
+        .where('created_at', '>', since)
+        .where('sender_id', '<>', userId)
+        .executeTakeFirst();
+      return { trip, newest, unread: asCount(count?.n) };
+    }),
+  );
+  const found = rows.filter((row): row is NonNullable<typeof row> => row !== null);
+  if (found.length === 0) return [];
+  const last = new Map((await decorate(services, base, found.map((f) => f.newest))).map((m) => [m.activityId, m]));
+  const covers = await readUrls(services, base, found.map((f) => f.trip.cover_file_id));
+  return found
+    .map(({ trip, unread }) => {
+      const message = last.get(trip.activity_id)!;
       return {
-        activityId: u.activity_id,
-        activityName: u.name || '未命名旅程',
-        coverFileID: u.cover_file_id,
-        coverUrl: covers.get(u.cover_file_id) ?? '',
-        unreadCount: asCount(u.unread),
+        activityId: trip.activity_id,
+        activityName: trip.name || '未命名旅程',
+        coverFileID: trip.cover_file_id,
+        coverUrl: covers.get(trip.cover_file_id) ?? '',
+        unreadCount: unread,
         lastMessage: {
           _id: message._id,
           senderOpenid: message.senderOpenid,

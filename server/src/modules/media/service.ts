@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Readable } from 'node:stream';
 import type { Services } from '../../http/context.ts';
 import { badRequest, notFound, refuse } from '../../http/errors.ts';
@@ -113,36 +112,32 @@ export async function visibleUrls(services: Services, base: string, userId: stri
   const ids = [...new Set(fileIds.filter(Boolean))];
   if (ids.length === 0) return [];
   const { db } = services;
-  const myTrips = db
-    .selectFrom('members')
-    .innerJoin('activities', 'activities.id', 'members.activity_id')
-    .select('activities.id')
-    .where('members.user_id', '=', userId)
-    .where('activities.deleted_at', 'is', null);
-  const rows = await db
-    .selectFrom('files')
-    .select(['files.id', 'files.storage_key', 'files.sniffed_type'])
-    .where('files.id', 'in', ids)
-    .where('files.status', '=', 'verified')
-    .where((eb) =>
-      eb.or([
-        eb('files.owner_id', '=', userId),
-        eb.exists(
-          eb
-            .selectFrom('photos')
-            .select(sql`1`.as('one'))
-            .where('photos.activity_id', 'in', myTrips)
-            .where((inner) => inner.or([inner('photos.file_id', '=', inner.ref('files.id')), inner('photos.preview_file_id', '=', inner.ref('files.id'))])),
-        ),
-        eb.exists(
-          eb.selectFrom('activities').select(sql`1`.as('one')).where('activities.id', 'in', myTrips).whereRef('activities.cover_file_id', '=', 'files.id'),
-        ),
-        eb.exists(eb.selectFrom('users').select(sql`1`.as('one')).whereRef('users.avatar_file_id', '=', 'files.id')),
-      ]),
-    )
-    .execute();
+  // Separate indexed look-ups, joined here: one query with OR-ed subqueries scans every photo.
+  const [trips, files] = await Promise.all([
+    db
+      .selectFrom('members')
+      .innerJoin('activities', 'activities.id', 'members.activity_id')
+      .select('activities.id')
+      .where('members.user_id', '=', userId)
+      .where('activities.deleted_at', 'is', null)
+      .execute(),
+    db.selectFrom('files').select(['id', 'owner_id', 'storage_key', 'sniffed_type']).where('id', 'in', ids).where('status', '=', 'verified').execute(),
+  ]);
+  const mine = new Set(trips.map((t) => t.id));
+  const visible = new Set(files.filter((f) => f.owner_id === userId).map((f) => f.id));
+  const rest = files.map((f) => f.id).filter((id) => !visible.has(id));
+  if (rest.length > 0) {
+    const [originals, previews, covers, avatars] = await Promise.all([
+      db.selectFrom('photos').select(['file_id as id', 'activity_id']).where('file_id', 'in', rest).execute(),
+      db.selectFrom('photos').select(['preview_file_id as id', 'activity_id']).where('preview_file_id', 'in', rest).execute(),
+      db.selectFrom('activities').select(['cover_file_id as id', 'id as activity_id']).where('cover_file_id', 'in', rest).where('deleted_at', 'is', null).execute(),
+      db.selectFrom('users').select('avatar_file_id as id').where('avatar_file_id', 'in', rest).execute(),
+    ]);
+    for (const row of [...originals, ...previews, ...covers]) if (mine.has(row.activity_id)) visible.add(row.id);
+    for (const row of avatars) visible.add(row.id);
+  }
   const out: Array<{ fileID: string; tempFileURL: string }> = [];
-  for (const row of rows) out.push({ fileID: row.id, tempFileURL: await readUrl(services, base, row) });
+  for (const file of files) if (visible.has(file.id)) out.push({ fileID: file.id, tempFileURL: await readUrl(services, base, file) });
   return out;
 }
 
