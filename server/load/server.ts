@@ -103,7 +103,11 @@ async function main() {
         rssMb: process.memoryUsage().rss / 1024 / 1024,
       });
     } else if (message.type === 'stop') {
-      void app.close().then(() => db.destroy()).then(() => process.exit(0));
+      // Requests the generator left in flight finish before the database goes.
+      void new Promise((done) => setTimeout(done, 500))
+        .then(() => app.close())
+        .then(() => db.destroy())
+        .then(() => process.exit(0));
     }
   });
   process.send!({ type: 'ready', address, trip, fileIds, users: users.map((u) => ({ email: u.email, token: u.token })) });
