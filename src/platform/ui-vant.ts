@@ -28,11 +28,13 @@ export function createVantScreenUi(): ScreenUi {
     message = next;
   };
   return {
+    // Messages sit in the upper part of the screen, clear of the loading indicator in the middle
+    // and of a form's inline error line and buttons below; a new one replaces the one shown.
     toast(text) {
-      replaceMessage(showToast({ message: text, duration: TOAST_MS, className: 'app-toast' }));
+      replaceMessage(showToast({ message: text, duration: TOAST_MS, className: 'app-toast', position: 'top' }));
     },
     toastSuccess(text) {
-      replaceMessage(showSuccessToast({ message: text, duration: TOAST_MS, className: 'app-toast' }));
+      replaceMessage(showSuccessToast({ message: text, duration: TOAST_MS, className: 'app-toast', position: 'top' }));
     },
     showLoading(title, mask = true) {
       loading?.close();

@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closeToast } from 'vant';
 import { createVantUi } from './ui';
 
-afterEach(() => {
+afterEach(async () => {
+  // Toasts take themselves out of the page when their closing fade ends: let them, then clear the rest.
+  closeToast(true);
+  await new Promise((resolve) => setTimeout(resolve, 400));
   document.body.innerHTML = '';
 });
 
@@ -34,5 +38,22 @@ describe('Vant overlays fetched on first use', () => {
     // The loading indicator was hidden after it was shown, not before.
     const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none');
     expect(shown.map((t) => t.textContent?.trim())).toEqual(['已保存']);
+  });
+});
+
+describe('toasts on Vant', () => {
+  it('shows one message at a time, the newest, above the loading indicator', async () => {
+    const screen = createVantUi();
+    screen.showLoading('上传中');
+    screen.toast('网络连接失败，请检查网络后重试');
+    screen.toastSuccess('已保存');
+    await vi.waitFor(
+      () => expect([...document.querySelectorAll('.app-toast')].filter((t) => (t as HTMLElement).style.display !== 'none').map((t) => t.textContent?.trim())).toEqual(['已保存']),
+      { timeout: 5000 },
+    );
+    const message = [...document.querySelectorAll<HTMLElement>('.app-toast')].find((t) => t.style.display !== 'none')!;
+    const loading = document.querySelector<HTMLElement>('.van-toast--loading')!;
+    expect(message.classList.contains('van-toast--top')).toBe(true);
+    expect(loading.classList.contains('van-toast--middle')).toBe(true);
   });
 });
