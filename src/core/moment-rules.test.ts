@@ -246,6 +246,7 @@ describe('spotTag, locationWithSpot and locationLabel', () => {
 
   it.each([
     [{ countryName: '中国', province: '云南省', city: '大理白族自治州', district: '大理市', town: '', spotName: '洱海' }, '云南省 · 大理白族自治州 · 大理市 · 洱海'],
+    [{ province: '北京市', city: '北京市', district: '朝阳区' }, '北京市 · 朝阳区'],
     [{ countryName: '日本' }, ''],
     [{ latitude: 25, longitude: 100 }, '当前位置附近'],
     [{ latitude: 25 }, ''],

@@ -213,11 +213,17 @@ export function locationWithSpot(location: unknown, spot: unknown): MomentLocati
   return normalizeLocation(base);
 }
 
-/** Province · city · district · town · spot; "当前位置附近" for a bare position; never the country. */
+/**
+ * Province · city · district · town · spot; "当前位置附近" for a bare position; never the country.
+ * A name that repeats an earlier one shows once (a municipality is its own city: 北京市 · 北京市).
+ */
 export function locationLabel(location: unknown): string {
   const clean = normalizeLocation(location);
   if (!clean) return '';
-  const parts = [clean.province, clean.city, clean.district, clean.town, clean.spotName].filter(Boolean);
+  const parts: string[] = [];
+  for (const part of [clean.province, clean.city, clean.district, clean.town, clean.spotName]) {
+    if (part && !parts.includes(part)) parts.push(part);
+  }
   if (parts.length) return parts.join(' · ');
   return clean.latitude !== null && clean.longitude !== null ? '当前位置附近' : '';
 }
