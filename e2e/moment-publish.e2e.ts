@@ -181,4 +181,55 @@ describe('publishing and editing a post in the demo build', () => {
     await sheet.waitFor({ state: 'hidden' });
     expect(phone.errors).toEqual([]);
   });
+
+  it('the editor: the spot button, a tag removed whole by Backspace, Enter as a line break, a paste as plain text cut to 2000', async () => {
+    const page = await signedInOnFeed();
+    await editor(page).click();
+    await page.keyboard.type('山');
+    // After a letter the button puts a space and "#", and the most used spots open.
+    await topPage(page).getByRole('button', { name: '添加景点' }).click();
+    await expect.poll(() => editor(page).textContent()).toBe('山 #');
+    const list = topPage(page).locator('[data-test="spot-suggestions"]');
+    await expect.poll(() => list.getByRole('button').count()).toBeGreaterThan(0);
+    await list.getByRole('button').first().click();
+    const tagName = (await editor(page).locator('[data-spot-tag]').getAttribute('data-spot-tag')) ?? '';
+    expect(tagName).not.toBe('');
+    await expect.poll(() => editor(page).textContent()).toBe(`山 #${tagName} `);
+
+    // Backspace takes the space, then the whole tag; the spot stays linked until its chip goes.
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => editor(page).locator('[data-spot-tag]').count()).toBe(0);
+    await expect.poll(() => editor(page).textContent()).toBe('山 ');
+    const chips = topPage(page).locator('[data-test="linked-spots"]');
+    await chips.getByText(`#${tagName}`).waitFor();
+    await chips.getByRole('button', { name: `取消关联 ${tagName}` }).click();
+    await expect.poll(() => chips.count()).toBe(0);
+
+    // A "#" with a blank after it closes the list; Enter is a line break of plain text.
+    await editor(page).click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('#');
+    await list.waitFor();
+    await page.keyboard.type(' ');
+    await list.waitFor({ state: 'hidden' });
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('第二行');
+    await expect.poll(() => editor(page).evaluate((el) => el.querySelectorAll('div, p, b').length)).toBe(0);
+    await expect.poll(() => editor(page).innerText()).toBe('山 # \n第二行');
+
+    // A paste brings plain text only, cut to what is left of 2000.
+    await page.evaluate((text) => {
+      const target = document.querySelector('.page-frame:not([hidden]) [data-test="moment-editor"]')!;
+      const data = new DataTransfer();
+      data.setData('text/plain', text);
+      data.setData('text/html', '<b>粗体</b>');
+      target.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, 'x'.repeat(2100));
+    await expect.poll(() => editor(page).evaluate((el) => (el.textContent ?? '').length)).toBe(2000);
+    expect(await editor(page).locator('b').count()).toBe(0);
+    await page.keyboard.type('多');
+    expect(await editor(page).evaluate((el) => (el.textContent ?? '').length)).toBe(2000);
+    expect(phone!.errors).toEqual([]);
+  });
 });
