@@ -185,6 +185,15 @@ describe('moment detail: actions tapped signed out run once after signing in', (
     expect(page.share.sheetOpen.value).toBe(true);
     expect(sentRequests()).toContain('GET /api/moments/m1/share-friends');
   });
+
+  it('share=1 leaves the address once taken, so a reload shows the post without the sheet', async () => {
+    const stack = await startTestPageStack('/pages/moment-detail/moment-detail?id=m1&share=1');
+    serve({ 'GET /api/moments/m1': detailAnswer(), 'GET /api/moments/m1/share-friends': { success: true, friends: [] } });
+    signIn();
+    await opened({ id: 'm1', share: '1' });
+    expect(stack.top()?.location.url).toBe('/pages/moment-detail/moment-detail?id=m1');
+    pageStackSlot.reset();
+  });
 });
 
 describe('moment detail: comments', () => {

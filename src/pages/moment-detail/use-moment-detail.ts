@@ -2,7 +2,7 @@ import { computed, reactive, ref, shallowRef } from 'vue';
 import { ApiError } from '@/core/api';
 import { assertAccepted, failureText, tableText } from '@/core/failure';
 import { latestOnly } from '@/core/latest-only';
-import { goBackOrHome, openSignIn, openUserProfile, push } from '@/core/navigation';
+import { goBackOrHome, openSignIn, openUserProfile, push, setTopAddress } from '@/core/navigation';
 import { optimistic } from '@/core/optimistic';
 import { isRecord, type MomentComment, type Spot } from '@/core/records';
 import { PAGE, pageUrl } from '@/core/routes';
@@ -99,6 +99,8 @@ export function useMomentDetail() {
   function open(query: Record<string, string>): void {
     momentId.value = (query.id ?? '').trim();
     pending = query.share === '1' ? { type: 'share' } : null;
+    // Asking for the share sheet is spent once the page has taken it: a reload shows the post, not the sheet again.
+    if (query.share === '1') setTopAddress(pageUrl.momentDetail({ id: momentId.value }));
   }
 
   /** True when signed in; otherwise keeps the action for after signing in and opens the sign-in page. */
