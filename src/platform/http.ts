@@ -30,6 +30,8 @@ export interface BytesUpload {
   body: Blob;
   contentType: string;
   signal?: AbortSignal;
+  /** Bytes sent so far of all; given, the transfer reports as it goes. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpClient {
@@ -89,6 +91,8 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = (...args) => fet
       }
     },
     async putBytes(req) {
+      // Fetch cannot report how much of a body went out; a request object can.
+      if (req.onProgress && typeof XMLHttpRequest === 'function') return putWithProgress(req);
       try {
         const res = await fetchImpl(req.url, {
           method: 'PUT',
@@ -109,6 +113,32 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = (...args) => fet
       return res.blob();
     },
   };
+}
+
+function putWithProgress(req: BytesUpload): Promise<{ status: number }> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const onAbort = () => xhr.abort();
+    const done = () => req.signal?.removeEventListener('abort', onAbort);
+    xhr.open('PUT', req.url);
+    xhr.setRequestHeader('Content-Type', req.contentType);
+    xhr.upload.onprogress = (event) => req.onProgress?.(event.loaded, event.lengthComputable ? event.total : req.body.size);
+    xhr.onload = () => {
+      done();
+      resolve({ status: xhr.status });
+    };
+    xhr.onerror = () => {
+      done();
+      reject(new TransportError('uploadFile:fail network'));
+    };
+    xhr.onabort = () => {
+      done();
+      reject(new TransportError('uploadFile:fail abort'));
+    };
+    if (req.signal?.aborted) return onAbort();
+    req.signal?.addEventListener('abort', onAbort);
+    xhr.send(req.body);
+  });
 }
 
 export const httpSlot = createSlot<HttpClient>(() => createFetchHttpClient());

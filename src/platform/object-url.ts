@@ -4,6 +4,8 @@ import { createSlot } from './slot';
 export interface ObjectUrls {
   isSupported(): boolean;
   create(blob: Blob): string;
+  /** Lets go of an address made by `create`; the object behind it can then be collected. */
+  revoke(url: string): void;
 }
 
 export function createBrowserObjectUrls(): ObjectUrls {
@@ -15,6 +17,9 @@ export function createBrowserObjectUrls(): ObjectUrls {
       if (!url) throw new Error('createObjectURL:unsupported');
       return url.createObjectURL(blob);
     },
+    revoke(address) {
+      api()?.revokeObjectURL(address);
+    },
   };
 }
 
@@ -22,12 +27,15 @@ export interface FakeObjectUrls extends ObjectUrls {
   supported: boolean;
   /** Every address made, in order, with the object behind it. */
   made: Array<{ url: string; blob: Blob }>;
+  revoked: string[];
 }
 
 export function createFakeObjectUrls(): FakeObjectUrls {
   const fake: FakeObjectUrls = {
     supported: true,
     made: [],
+    revoked: [],
+    revoke: (url) => void fake.revoked.push(url),
     isSupported: () => fake.supported,
     create(blob) {
       if (!fake.supported) throw new Error('createObjectURL:unsupported');

@@ -72,6 +72,11 @@ interface UploadUrlAnswer extends ApiEnvelope {
   publicUrl?: string;
 }
 
+export interface UploadOptions {
+  /** Bytes sent so far of all, as the transfer goes (the service branch only). */
+  onProgress?: (sent: number, total: number) => void;
+}
+
 /**
  * Uploads a local file under the folder and gives its file id. The bytes go
  * by a plain PUT to the address the service hands out; reading and sending
@@ -82,6 +87,7 @@ export async function uploadMedia(
   folder: string,
   mediaType: MediaType = 'image',
   fileName = '',
+  options: UploadOptions = {},
 ): Promise<UploadedMedia> {
   if (!localAddress) throw new ApiError('missing_temp_file');
 
@@ -101,11 +107,16 @@ export async function uploadMedia(
     throw new ApiError(refused || (typeof answer?.message === 'string' && answer.message) || 'upload_url_failed');
   }
 
-  await putWithinLimit(localAddress, answer.uploadUrl, contentType);
+  await putWithinLimit(localAddress, answer.uploadUrl, contentType, options.onProgress);
   return { fileID: answer.fileID, url: answer.publicUrl || '' };
 }
 
-async function putWithinLimit(localAddress: string, uploadUrl: string, contentType: string): Promise<void> {
+async function putWithinLimit(
+  localAddress: string,
+  uploadUrl: string,
+  contentType: string,
+  onProgress?: UploadOptions['onProgress'],
+): Promise<void> {
   const controller = new AbortController();
   let timer: TimerHandle | undefined;
   const timeout = new Promise<never>((_, reject) => {
@@ -117,7 +128,7 @@ async function putWithinLimit(localAddress: string, uploadUrl: string, contentTy
   const transfer = (async () => {
     const body = await http().readBytes(localAddress, controller.signal);
     if (controller.signal.aborted) return { status: 0 };
-    return http().putBytes({ url: uploadUrl, body, contentType, signal: controller.signal });
+    return http().putBytes({ url: uploadUrl, body, contentType, signal: controller.signal, ...(onProgress ? { onProgress } : {}) });
   })();
   // Whichever loses the race must not surface as an unhandled rejection.
   transfer.catch(() => undefined);

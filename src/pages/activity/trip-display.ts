@@ -17,9 +17,13 @@ export function dateLine(trip: Pick<Activity, 'date' | 'endDate'> | null | undef
   return `${start} 至 ${sameYear ? end.slice(5) : end}`;
 }
 
-/** The first picture of the album that can be shown: a trip without cover shows it in its header. */
+/**
+ * The first picture of the album that can be shown: a trip without cover shows it in its header
+ * (and the home card remembers it), from its preview where it has one.
+ */
 export function firstPictureAddress(photos: readonly Photo[]): string {
-  return photos.find((photo) => photo.photoUrl && !isVideo(photo))?.photoUrl ?? '';
+  const first = photos.find((photo) => photo.photoUrl && !isVideo(photo));
+  return first ? first.previewUrl || first.photoUrl : '';
 }
 
 /**

@@ -3,9 +3,9 @@ import { setPhotoViewerPayload } from '@/core/photo-viewer';
 import { isLoggedIn } from '@/core/session';
 import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
-import { deletePhoto, registerActivityPhoto, uploadMedia } from '@/services/media';
+import { deletePhoto } from '@/services/media';
 import { saveMedia, startDownload } from '@/services/media-download';
-import { makeMediaPreview } from '@/services/media-preview';
+import { tripUploadQueue } from '@/services/upload-queue';
 import { isVideoFile, pickMedia } from '@/services/media-picker';
 import type { AlbumServices } from './services';
 
@@ -21,9 +21,7 @@ export const realAlbumServices: AlbumServices = {
   setPhotoViewerPayload,
   pickMedia: () => pickMedia(),
   isVideoFile,
-  uploadMedia,
-  registerActivityPhoto,
-  makePreview: makeMediaPreview,
+  uploadQueue: tripUploadQueue,
   deletePhoto,
   startDownload,
   saveMedia,

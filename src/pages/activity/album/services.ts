@@ -2,7 +2,7 @@ import type { ApiEnvelope } from '@/core/api';
 import type { PhotoViewerPayload } from '@/core/photo-viewer';
 import type { MediaType, RegisterPhotoFields } from '@/core/records';
 import type { DownloadOptions } from '@/services/media-download';
-import type { MediaPreview } from '@/services/media-preview';
+import type { TripUploadQueue } from '@/services/upload-queue';
 import type { PickedFile } from '@/services/media-picker';
 import type { Material } from './materials';
 
@@ -18,13 +18,8 @@ export interface AlbumServices {
   setPhotoViewerPayload(payload: PhotoViewerPayload): void;
   pickMedia(): Promise<PickedFile[]>;
   isVideoFile(file: PickedFile): boolean;
-  uploadMedia(localAddress: string, folder: string, mediaType: MediaType, fileName: string): Promise<{ fileID: string; url: string }>;
-  /** The light copy uploaded beside a picked file, or null when none can or need be made. */
-  makePreview(localAddress: string, mediaType: MediaType): Promise<MediaPreview | null>;
-  registerActivityPhoto(
-    activityId: string,
-    fields: RegisterPhotoFields,
-  ): Promise<{ success?: boolean; photoId?: string; message?: string } | null | undefined>;
+  /** The trip's upload queue, owned by the upload service; it outlives the page. */
+  uploadQueue(activityId: string): TripUploadQueue;
   deletePhoto(photoId: string): Promise<ApiEnvelope | null | undefined>;
   /** An action sheet of the given items; answers the tapped index, or -1 when dismissed. */
   chooseAction(items: string[]): Promise<number>;

@@ -1,39 +1,47 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '@/core/api';
-import type { RegisterPhotoFields } from '@/core/records';
 import type { PickedFile } from '@/services/media-picker';
-import { newBatchId, runUploadLoop, type UploadPorts } from './upload';
+import type { BatchTally } from '@/services/upload-queue';
+import { newBatchId, runUploadLoop, uploadFailureText, type BatchAnswer, type UploadPorts } from './upload';
 
-function file(name: string, extra: Partial<PickedFile> = {}): PickedFile {
+function file(name: string): PickedFile {
   const address = `blob:app/${name}`;
-  return { tempFilePath: address, path: address, name, size: 1000, fileType: name.endsWith('.mp4') ? 'video' : 'image', ...extra };
+  return { tempFilePath: address, path: address, name, size: 1000, fileType: 'image' };
 }
 
 interface Script {
   /** One entry per pick: the files, or an error to fail the pick with. */
   picks: Array<PickedFile[] | Error>;
-  /** The answer of each batch's dialog, in order. */
-  continues?: boolean[];
-  /** Upload number (from 1, across batches) to fail, with its error. */
-  failUpload?: { at: number; error: unknown };
-  registerAnswer?: (n: number) => { success?: boolean; photoId?: string; message?: string } | null;
+  /** The dialog's answers, in order. */
+  answers?: BatchAnswer[];
+  /** Names that fail on their first try (a retry sends them). */
+  failing?: string[];
+  /** The queue refuses to take the files. */
+  enqueueError?: Error;
   loggedIn?: boolean;
-  /** Names of the files a preview is made for; the upload of a preview named here fails. */
-  previews?: { of: string[]; failSending?: string[] };
+  /** A batch already in the queue with these files, to follow. */
+  adopt?: string[];
+  /** The page closes when the queue next settles. */
+  closeOnIdle?: boolean;
 }
 
+/** A queue that settles at once: each file done, or failed once when listed as failing. */
 function run(script: Script) {
   const events: string[] = [];
   const toasts: string[] = [];
-  const registered: RegisterPhotoFields[] = [];
-  const progress: string[] = [];
-  let uploads = 0;
-  let clock = 1_760_000_000_000;
-  const released: string[] = [];
+  const batches = new Map<string, Array<{ name: string; state: 'done' | 'failed' }>>();
+  const failing = new Set(script.failing ?? []);
   const picks = [...script.picks];
-  const continues = [...(script.continues ?? [])];
+  const answers = [...(script.answers ?? [])];
+  let alive = true;
+  let clock = 1_760_000_000_000;
+  const tally = (id: string): BatchTally => {
+    const list = batches.get(id) ?? [];
+    const done = list.filter((f) => f.state === 'done').length;
+    return { size: list.length, done, failed: list.length - done, open: 0 };
+  };
+  if (script.adopt) batches.set('left-behind', script.adopt.map((name) => ({ name, state: 'done' as const })));
   const ports: UploadPorts = {
-    activityId: 'act1',
     isLoggedIn: () => script.loggedIn ?? true,
     openSignIn: () => events.push('sign-in'),
     pickMedia: async () => {
@@ -42,79 +50,98 @@ function run(script: Script) {
       if (next instanceof Error) throw next;
       return next;
     },
-    isVideoFile: (f) => f.fileType === 'video',
-    makePreview: async (address, mediaType) => {
-      const name = address.replace('blob:app/', '');
-      if (!script.previews?.of.includes(name)) return null;
-      return { address: `blob:preview/${name}`, width: 640, height: 480, release: () => released.push(`${mediaType} ${name}`) };
+    queue: {
+      enqueue: async (files, id) => {
+        if (script.enqueueError) throw script.enqueueError;
+        events.push(`enqueue ${files.map((f) => f.name).join(',')}`);
+        batches.set(
+          id,
+          files.map((f) => ({ name: f.name, state: failing.delete(f.name) ? ('failed' as const) : ('done' as const) })),
+        );
+      },
+      whenIdle: async () => {
+        if (script.closeOnIdle) alive = false;
+      },
+      tally,
+      retryFailed: () => {
+        events.push('retry');
+        for (const list of batches.values()) for (const f of list) if (f.state === 'failed') f.state = 'done';
+      },
+      dismiss: (id) => {
+        events.push(`dismiss ${id === 'left-behind' ? id : 'batch'}`);
+        batches.delete(id);
+      },
     },
-    uploadMedia: async (address, folder, mediaType, name) => {
-      uploads += 1;
-      events.push(`upload ${name} ${mediaType} ${folder}`);
-      if (script.previews?.failSending?.some((n) => address === `blob:preview/${n}`)) throw new ApiError('upload_failed_500');
-      if (script.failUpload?.at === uploads) throw script.failUpload.error;
-      return { fileID: `fid-${uploads}`, url: uploads % 2 ? `blob:cache/${uploads}` : '' };
+    reload: async () => void events.push('reload'),
+    askToContinue: async (total, t) => {
+      events.push(`dialog 已上传${total}个${t.failed ? ` (${t.failed} failed)` : ''}`);
+      return answers.shift() ?? 'done';
     },
-    registerActivityPhoto: async (id, fields) => {
-      registered.push(fields);
-      events.push(`register ${id} ${fields.originalFileID}`);
-      return script.registerAnswer ? script.registerAnswer(registered.length) : { success: true, photoId: `p-${registered.length}` };
-    },
-    reload: async () => {
-      events.push('reload');
-    },
-    askToContinue: async (total) => {
-      events.push(`dialog 已上传${total}个`);
-      return continues.shift() ?? false;
-    },
-    progress: ({ uploading, index, size }) => progress.push(uploading ? `本批上传 ${index}/${size}` : '☁ 上传素材'),
+    alive: () => alive,
     toast: (text) => toasts.push(text),
     toastSuccess: (text) => toasts.push(`✓ ${text}`),
     now: () => (clock += 1000),
     random: () => 0.123456789,
   };
-  return { ports, events, toasts, registered, progress, released, done: runUploadLoop(ports) };
+  return { events, toasts, done: runUploadLoop(ports, script.adopt ? 'left-behind' : '') };
 }
 
 describe('upload batches', () => {
-  it('sends two batches one file after another, each with its own batch id, and ends with the total', async () => {
-    const r = run({ picks: [[file('a.jpg'), file('b.mp4')], [file('c.png')]], continues: [true, false] });
-    expect(await r.done).toEqual({ total: 3, failed: false });
+  it('hands each pick to the queue as a batch, reloads after it and asks for more; the total counts every batch', async () => {
+    const r = run({ picks: [[file('a.jpg'), file('b.jpg')], [file('c.jpg')]], answers: ['more', 'done'] });
+    expect(await r.done).toEqual({ total: 3 });
     expect(r.events).toEqual([
       'pick',
-      'upload a.jpg image activities/act1/originals',
-      'register act1 fid-1',
-      'upload b.mp4 video activities/act1/originals',
-      'register act1 fid-2',
+      'enqueue a.jpg,b.jpg',
       'reload',
       'dialog 已上传2个',
+      'dismiss batch',
       'pick',
-      'upload c.png image activities/act1/originals',
-      'register act1 fid-3',
+      'enqueue c.jpg',
       'reload',
       'dialog 已上传3个',
+      'dismiss batch',
     ]);
-    const [first, second, third] = r.registered.map((f) => f.batchId);
-    expect(first).toBe(second);
-    expect(third).not.toBe(first);
-    expect(first).toMatch(/^upload_[0-9a-z]+_[0-9a-z]{1,8}$/);
-    expect(r.progress).toEqual(['本批上传 1/2', '本批上传 1/2', '本批上传 2/2', '☁ 上传素材', '本批上传 1/1', '本批上传 1/1', '☁ 上传素材', '☁ 上传素材']);
     expect(r.toasts).toEqual(['✓ 共上传3个']);
   });
 
-  it('stops silently when the chooser is dismissed between batches, then reports what was sent', async () => {
-    const r = run({ picks: [[file('a.jpg')], new Error('canceled')], continues: [true] });
-    expect(await r.done).toEqual({ total: 1, failed: false });
-    expect(r.toasts).toEqual(['✓ 共上传1个']);
+  it('a failed file does not stop the batch; "重试失败的文件" sends only the failed ones and asks again', async () => {
+    const r = run({ picks: [[file('a.jpg'), file('b.jpg'), file('c.jpg')]], failing: ['b.jpg'], answers: ['retry', 'done'] });
+    expect(await r.done).toEqual({ total: 3 });
+    expect(r.events).toEqual([
+      'pick',
+      'enqueue a.jpg,b.jpg,c.jpg',
+      'reload',
+      'dialog 已上传2个 (1 failed)',
+      'retry',
+      'reload',
+      'dialog 已上传3个',
+      'dismiss batch',
+    ]);
+    expect(r.toasts).toEqual(['✓ 共上传3个']);
   });
 
-  it('says nothing when the very first pick is dismissed or empty', async () => {
-    for (const picks of [[new Error('canceled')], [[]]] as Script['picks'][]) {
-      const r = run({ picks });
-      expect(await r.done).toEqual({ total: 0, failed: false });
-      expect(r.toasts).toEqual([]);
-      expect(r.events).toEqual(['pick']);
-    }
+  it('follows a batch left in the queue without opening the chooser, even before the session is known', async () => {
+    const r = run({ picks: [], adopt: ['x.jpg', 'y.jpg'], loggedIn: false });
+    expect(await r.done).toEqual({ total: 2 });
+    expect(r.events).toEqual(['reload', 'dialog 已上传2个', 'dismiss left-behind']);
+  });
+
+  it('a page that closed while the queue worked leaves the batch for the next page to show', async () => {
+    const r = run({ picks: [[file('a.jpg')]], closeOnIdle: true });
+    await r.done;
+    expect(r.events).toEqual(['pick', 'enqueue a.jpg']);
+    expect(r.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['the chooser dismissed', [new Error('canceled')]],
+    ['nothing chosen', [[]]],
+  ] as Array<[string, Script['picks']]>)('says nothing when %s', async (_label, picks) => {
+    const r = run({ picks });
+    expect(await r.done).toEqual({ total: 0 });
+    expect(r.toasts).toEqual([]);
+    expect(r.events).toEqual(['pick']);
   });
 
   it('sends a guest to sign in without opening the chooser', async () => {
@@ -123,92 +150,25 @@ describe('upload batches', () => {
     expect(r.events).toEqual(['sign-in']);
   });
 
-  it('ends at the fourth of five failing: three stay, the trip reloads, the fifth is never sent', async () => {
-    const five = ['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg'].map((n) => file(n));
-    const r = run({ picks: [five], failUpload: { at: 4, error: new ApiError('upload_timeout') } });
-    expect(await r.done).toEqual({ total: 3, failed: true });
-    expect(r.registered).toHaveLength(3);
-    expect(r.events.filter((e) => e.startsWith('upload'))).toHaveLength(4);
-    expect(r.events.at(-1)).toBe('reload');
-    expect(r.toasts).toEqual(['已传3个，后续失败']);
-    expect(r.progress.at(-1)).toBe('☁ 上传素材');
-  });
-
-  it('counts earlier batches in the failure total', async () => {
-    const r = run({
-      picks: [[file('a.jpg'), file('b.jpg')], [file('c.jpg'), file('d.jpg')]],
-      continues: [true],
-      failUpload: { at: 4, error: new Error('network') },
-    });
+  it('a queue that cannot take the files says why', async () => {
+    const r = run({ picks: [[file('a.jpg')]], enqueueError: new ApiError('storage_quota_exceeded') });
     await r.done;
-    expect(r.toasts).toEqual(['已传3个，后续失败']);
+    expect(r.toasts).toEqual(['原图空间已满，暂时无法继续上传']);
   });
+});
 
+describe('failure texts of a file', () => {
   it.each([
     ['storage_quota_exceeded', '原图空间已满，暂时无法继续上传'],
     ['not_activity_member', '你还不是旅程成员'],
     ['s3_not_configured', '媒体存储未配置'],
+    ['upload_file_not_kept', '文件未能保存在手机上，请重新选择'],
     ['upload_failed_403', 'upload_failed_403'],
     // A message that names a property every object has is still just a message.
     ['constructor', 'constructor'],
     ['', '上传失败'],
-  ])('a first upload failing with %j shows %s, without a reload', async (code, text) => {
-    const r = run({ picks: [[file('a.jpg'), file('b.jpg')]], failUpload: { at: 1, error: new ApiError(code) } });
-    await r.done;
-    expect(r.toasts).toEqual([text]);
-    expect(r.events).not.toContain('reload');
-    expect(r.registered).toEqual([]);
-  });
-
-  it.each([
-    ['an answer without success', () => ({ message: 'storage_quota_exceeded' }), '原图空间已满，暂时无法继续上传'],
-    ['success false without message', () => ({ success: false }), 'upload_record_failed'],
-    ['no answer at all', () => null, 'upload_record_failed'],
-  ])('a registration with %s fails the upload', async (_label, answer, text) => {
-    const r = run({ picks: [[file('a.jpg')]], registerAnswer: answer });
-    await r.done;
-    expect(r.toasts).toEqual([text]);
-  });
-
-  it('hands each registration the address the upload gave (else the local one) and the size when known', async () => {
-    const r = run({
-      picks: [[file('a.jpg', { width: 1200, height: 900 }), file('b.mp4', { tempFilePath: '', path: 'blob:app/b' })]],
-    });
-    await r.done;
-    const [a, b] = r.registered;
-    expect(a).toEqual({ originalFileID: 'fid-1', mediaType: 'image', batchId: a.batchId, url: 'blob:cache/1', width: 1200, height: 900 });
-    // No address from the cache: the local address stands in; no size known: none handed on.
-    expect(b).toEqual({ originalFileID: 'fid-2', mediaType: 'video', batchId: a.batchId, url: 'blob:app/b' });
-  });
-});
-
-describe('previews', () => {
-  it('uploads a preview beside each original into the same folder and registers it with the material', async () => {
-    const r = run({ picks: [[file('a.jpg'), file('b.mp4'), file('small.png')]], previews: { of: ['a.jpg', 'b.mp4'] } });
-    expect(await r.done).toEqual({ total: 3, failed: false });
-    expect(r.events.filter((e) => e.startsWith('upload'))).toEqual([
-      'upload a.jpg image activities/act1/originals',
-      'upload preview.jpg image activities/act1/originals',
-      'upload b.mp4 video activities/act1/originals',
-      'upload preview.jpg image activities/act1/originals',
-      'upload small.png image activities/act1/originals',
-    ]);
-    expect(r.registered.map((f) => [f.originalFileID, f.previewFileID, f.previewUrl])).toEqual([
-      ['fid-1', 'fid-2', ''],
-      ['fid-3', 'fid-4', ''],
-      // A picture already small enough is its own preview.
-      ['fid-5', undefined, undefined],
-    ]);
-    // The copies made on the device go once they are sent.
-    expect(r.released).toEqual(['image a.jpg', 'video b.mp4']);
-  });
-
-  it('registers the original alone when its preview cannot be sent, and goes on', async () => {
-    const r = run({ picks: [[file('a.jpg'), file('b.jpg')]], previews: { of: ['a.jpg', 'b.jpg'], failSending: ['a.jpg'] } });
-    expect(await r.done).toEqual({ total: 2, failed: false });
-    expect(r.registered.map((f) => f.previewFileID)).toEqual([undefined, 'fid-4']);
-    expect(r.released).toEqual(['image a.jpg', 'image b.jpg']);
-    expect(r.toasts).toEqual(['✓ 共上传2个']);
+  ])('%j reads %s', (code, text) => {
+    expect(uploadFailureText(new ApiError(code))).toBe(text);
   });
 });
 

@@ -1,23 +1,23 @@
-import type { MediaType, RegisterPhotoFields } from '@/core/records';
 import type { PickedFile } from '@/services/media-picker';
-import { failureText, refusalOf } from '@/core/failure';
+import type { BatchTally, TripUploadQueue } from '@/services/upload-queue';
+import { failureText } from '@/core/failure';
 import type { AlbumServices } from './services';
 
-/** The services an upload batch calls, as the album hands them over. */
-type UploadServices = Pick<
-  AlbumServices,
-  'isLoggedIn' | 'openSignIn' | 'pickMedia' | 'isVideoFile' | 'uploadMedia' | 'registerActivityPhoto' | 'makePreview'
->;
+/** What the upload loop asks of the trip's queue. */
+export type UploadQueuePort = Pick<TripUploadQueue, 'enqueue' | 'whenIdle' | 'tally' | 'retryFailed' | 'dismiss'>;
+
+/** The answer of the dialog after a batch. */
+export type BatchAnswer = 'more' | 'done' | 'retry';
 
 /** What an upload batch needs from the services and the screen; the album passes the real ones. */
-export interface UploadPorts extends UploadServices {
-  activityId: string;
+export interface UploadPorts extends Pick<AlbumServices, 'isLoggedIn' | 'openSignIn' | 'pickMedia'> {
+  queue: UploadQueuePort;
   /** Loads the trip again; resolves when the load is over. */
   reload(): Promise<void>;
-  /** Shows the dialog after a batch; true for "继续添加", false for "完成" (or a tap outside, or the page closing). */
-  askToContinue(total: number): Promise<boolean>;
-  /** The upload button's state. */
-  progress(state: { uploading: boolean; index: number; size: number }): void;
+  /** Shows the outcome of a batch: "继续添加", "完成" (or a tap outside, or the page closing), "重试失败的文件". */
+  askToContinue(total: number, tally: BatchTally): Promise<BatchAnswer>;
+  /** False once the page that runs the loop has closed: the queue goes on without it. */
+  alive(): boolean;
   toast(text: string): void;
   toastSuccess(text: string): void;
   now(): number;
@@ -30,6 +30,7 @@ export const UPLOAD_ERROR_TEXTS: Readonly<Record<string, string>> = {
   activity_not_found: '旅程不存在或已被删除',
   s3_not_configured: '媒体存储未配置',
   storage_quota_exceeded: '原图空间已满，暂时无法继续上传',
+  upload_file_not_kept: '文件未能保存在手机上，请重新选择',
 };
 
 export function uploadFailureText(err: unknown): string {
@@ -41,57 +42,6 @@ export function newBatchId(now: number, random: () => number = Math.random): str
   return `upload_${now.toString(36)}_${random().toString(36).slice(2, 10)}`;
 }
 
-export function tripFolder(activityId: string): string {
-  return `activities/${activityId}/originals`;
-}
-
-export interface UploadOutcome {
-  total: number;
-  /** The loop ended on a failed file. */
-  failed: boolean;
-}
-
-class RecordFailed extends Error {}
-
-/**
- * Uploads the light copy of a file beside its original. A preview that cannot be made or sent
- * costs nothing but lightness: the material then shows its original, as older ones do.
- */
-async function sendPreview(
-  localAddress: string,
-  folder: string,
-  mediaType: MediaType,
-  ports: UploadPorts,
-): Promise<Pick<RegisterPhotoFields, 'previewFileID' | 'previewUrl'>> {
-  const preview = await ports.makePreview(localAddress, mediaType);
-  if (!preview) return {};
-  let keepCopy = false;
-  try {
-    const sent = await ports.uploadMedia(preview.address, folder, 'image', 'preview.jpg');
-    // A store that could not keep the copy shows it from its own address for this run.
-    keepCopy = sent.url === preview.address;
-    return { previewFileID: sent.fileID, previewUrl: sent.url || '' };
-  } catch {
-    return {};
-  } finally {
-    if (!keepCopy) preview.release();
-  }
-}
-
-async function sendOne(file: PickedFile, batchId: string, ports: UploadPorts): Promise<void> {
-  const mediaType: MediaType = ports.isVideoFile(file) ? 'video' : 'image';
-  const localAddress = file.tempFilePath || file.path || '';
-  const folder = tripFolder(ports.activityId);
-  const uploaded = await ports.uploadMedia(localAddress, folder, mediaType, file.name || '');
-  const fields: RegisterPhotoFields = { originalFileID: uploaded.fileID, mediaType, batchId, url: uploaded.url || localAddress };
-  Object.assign(fields, await sendPreview(localAddress, folder, mediaType, ports));
-  if ((file.width ?? 0) > 0) fields.width = file.width;
-  if ((file.height ?? 0) > 0) fields.height = file.height;
-  const answer = await ports.registerActivityPhoto(ports.activityId, fields);
-  const refused = refusalOf(answer, { strict: true });
-  if (refused !== null || !answer) throw new RecordFailed(refused || 'upload_record_failed');
-}
-
 async function reloadQuietly(ports: UploadPorts): Promise<void> {
   try {
     await ports.reload();
@@ -101,47 +51,52 @@ async function reloadQuietly(ports: UploadPorts): Promise<void> {
 }
 
 /**
- * The upload button: batches of picked files, sent strictly one after another, each batch
- * under its own batch id, each followed by a reload and the question whether to add more.
- * A failed file ends everything: what was sent stays and shows after the reload.
+ * The upload button: batches of picked files handed to the trip's queue, each batch under its
+ * own batch id. The queue sends them one after another and skips a failed file; after a batch
+ * the trip reloads and the dialog tells the outcome, offering to retry the failed files or to
+ * add more. `adopt` follows a batch already in the queue (started before the page was opened).
  */
-export async function runUploadLoop(ports: UploadPorts): Promise<UploadOutcome> {
-  if (!ports.isLoggedIn()) {
+export async function runUploadLoop(ports: UploadPorts, adopt = ''): Promise<{ total: number }> {
+  if (!adopt && !ports.isLoggedIn()) {
     ports.openSignIn();
-    return { total: 0, failed: false };
+    return { total: 0 };
   }
   let total = 0;
+  let batchId = adopt;
   for (;;) {
-    let files: PickedFile[];
-    try {
-      files = await ports.pickMedia();
-    } catch {
-      break;
-    }
-    if (!files || !files.length) break;
-
-    const batchId = newBatchId(ports.now(), ports.random);
-    let ok = 0;
-    ports.progress({ uploading: true, index: 1, size: files.length });
-    for (let i = 0; i < files.length; i++) {
-      ports.progress({ uploading: true, index: i + 1, size: files.length });
+    if (!batchId) {
+      let files: PickedFile[];
       try {
-        await sendOne(files[i], batchId, ports);
-        ok += 1;
+        files = await ports.pickMedia();
+      } catch {
+        break;
+      }
+      if (!files || !files.length) break;
+      batchId = newBatchId(ports.now(), ports.random);
+      try {
+        await ports.queue.enqueue(files, batchId);
       } catch (err) {
-        total += ok;
-        if (total > 0) await reloadQuietly(ports);
-        ports.progress({ uploading: false, index: 0, size: 0 });
-        ports.toast(total > 0 ? `已传${total}个，后续失败` : uploadFailureText(err));
-        return { total, failed: true };
+        ports.toast(uploadFailureText(err));
+        break;
       }
     }
-    total += ok;
-    await reloadQuietly(ports);
-    ports.progress({ uploading: false, index: 0, size: 0 });
-    if (!(await ports.askToContinue(total))) break;
+    await ports.queue.whenIdle();
+    if (!ports.alive()) return { total };
+    let answer: BatchAnswer;
+    for (;;) {
+      await reloadQuietly(ports);
+      const tally = ports.queue.tally(batchId);
+      answer = await ports.askToContinue(total + tally.done, tally);
+      if (answer !== 'retry' || !ports.alive()) break;
+      ports.queue.retryFailed();
+      await ports.queue.whenIdle();
+      if (!ports.alive()) return { total };
+    }
+    total += ports.queue.tally(batchId).done;
+    ports.queue.dismiss(batchId);
+    batchId = '';
+    if (answer !== 'more' || !ports.alive()) break;
   }
-  ports.progress({ uploading: false, index: 0, size: 0 });
-  if (total > 0) ports.toastSuccess(`共上传${total}个`);
-  return { total, failed: false };
+  if (total > 0 && ports.alive()) ports.toastSuccess(`共上传${total}个`);
+  return { total };
 }

@@ -20,9 +20,9 @@ function fakeServices() {
     setPhotoViewerPayload: (p) => calls.payloads.push(p),
     pickMedia: async () => [],
     isVideoFile: () => false,
-    uploadMedia: async () => ({ fileID: '', url: '' }),
-    makePreview: async () => null,
-    registerActivityPhoto: async () => ({ success: true }),
+    uploadQueue: () => {
+      throw new Error('no uploads here');
+    },
     deletePhoto: (id) => {
       calls.deleted.push(id);
       return deleteAnswer();

@@ -1,0 +1,72 @@
+import { ApiError } from '@/core/api';
+import { refusalOf } from '@/core/failure';
+import type { MediaType, RegisterPhotoFields } from '@/core/records';
+import { registerActivityPhoto, uploadMedia } from './media';
+import { makeMediaPreview } from './media-preview';
+
+/** Where a trip's materials (originals and their previews) are stored. */
+export function tripFolder(activityId: string): string {
+  return `activities/${activityId}/originals`;
+}
+
+/** One file to send: a local address of its bytes and what the chooser told of it. */
+export interface MaterialFile {
+  address: string;
+  name: string;
+  mediaType: MediaType;
+  width?: number;
+  height?: number;
+}
+
+/**
+ * Uploads the light copy of a file beside its original. A preview that cannot be made or sent
+ * costs nothing but lightness: the material then shows its original, as older ones do.
+ */
+async function sendPreview(file: MaterialFile, folder: string): Promise<Pick<RegisterPhotoFields, 'previewFileID' | 'previewUrl'>> {
+  const preview = await makeMediaPreview(file.address, file.mediaType);
+  if (!preview) return {};
+  let keepCopy = false;
+  try {
+    const sent = await uploadMedia(preview.address, folder, 'image', 'preview.jpg');
+    // A store that could not keep the copy shows it from its own address for this run.
+    keepCopy = sent.url === preview.address;
+    return { previewFileID: sent.fileID, previewUrl: sent.url || '' };
+  } catch {
+    return {};
+  } finally {
+    if (!keepCopy) preview.release();
+  }
+}
+
+/**
+ * Sends one file into a trip: its preview, its original, then its registration as a material.
+ * Fails with the refusal's code, or "upload_record_failed" for an answer that says nothing.
+ */
+export async function sendTripMaterial(
+  activityId: string,
+  file: MaterialFile,
+  batchId: string,
+  onProgress?: (fraction: number) => void,
+): Promise<string> {
+  const folder = tripFolder(activityId);
+  const preview = await sendPreview(file, folder);
+  onProgress?.(0.1);
+  const uploaded = await uploadMedia(file.address, folder, file.mediaType, file.name, {
+    onProgress: (sent, total) => onProgress?.(0.1 + 0.8 * (total > 0 ? Math.min(1, sent / total) : 0)),
+  });
+  onProgress?.(0.9);
+  const fields: RegisterPhotoFields = {
+    originalFileID: uploaded.fileID,
+    mediaType: file.mediaType,
+    batchId,
+    url: uploaded.url || file.address,
+    ...preview,
+  };
+  if ((file.width ?? 0) > 0) fields.width = file.width;
+  if ((file.height ?? 0) > 0) fields.height = file.height;
+  const answer = await registerActivityPhoto(activityId, fields);
+  const refused = refusalOf(answer, { strict: true });
+  if (refused !== null || !answer) throw new ApiError(refused || 'upload_record_failed');
+  onProgress?.(1);
+  return answer.photoId || '';
+}

@@ -1,0 +1,153 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { getDemoStore } from '@/demo/store';
+import { demoMediaDatabaseSlot, forgetDemoMediaAddresses } from '@/demo/media-cache';
+import { createFakeBlobDatabase, type FakeBlobDatabase } from '@/platform/blob-db';
+import { createFakeHttpClient, httpSlot } from '@/platform/http';
+import { createFakeImageShrinker, imageShrinkerSlot } from '@/platform/image-shrink';
+import { createFakeLeaveGuard, leaveGuardSlot, type FakeLeaveGuard } from '@/platform/leave-guard';
+import { createFakeObjectUrls, objectUrlsSlot, type FakeObjectUrls } from '@/platform/object-url';
+import { setSession } from '@/core/session';
+import { fakes, installFakes } from '@/test-support/fakes';
+import type { PickedFile } from './media-picker';
+import { forgetUploadQueues, tripUploadQueue, UPLOAD_QUEUE_KEY, uploadQueueDatabaseSlot, type QueuedFile } from './upload-queue';
+
+interface Scene {
+  queueDb: FakeBlobDatabase;
+  urls: FakeObjectUrls;
+  guard: FakeLeaveGuard;
+  /** File names the demo media store refuses to keep (a full device). */
+  refused: Set<string>;
+  /** File names whose sending hangs until released (to stop a batch in the middle). */
+  held: Map<string, () => void>;
+  holdNames: Set<string>;
+}
+
+function scene(): Scene {
+  installFakes({ useDemoData: true });
+  setSession('mock-ticket-string', { openid: 'local-user', nickName: '' });
+  const s: Scene = {
+    queueDb: createFakeBlobDatabase(),
+    urls: createFakeObjectUrls(),
+    guard: createFakeLeaveGuard(),
+    refused: new Set(),
+    held: new Map(),
+    holdNames: new Set(),
+  };
+  const mediaDb = createFakeBlobDatabase();
+  const put = mediaDb.put.bind(mediaDb);
+  mediaDb.put = async (key, value) => {
+    if (s.refused.has(await value.text())) throw new Error('QuotaExceededError');
+    return put(key, value);
+  };
+  demoMediaDatabaseSlot.set(mediaDb);
+  uploadQueueDatabaseSlot.set(s.queueDb);
+  objectUrlsSlot.set(s.urls);
+  leaveGuardSlot.set(s.guard);
+  const shrinker = createFakeImageShrinker();
+  shrinker.supported = false;
+  imageShrinkerSlot.set(shrinker);
+  // A picked file's bytes are its name; an address made by the queue reads back what it holds.
+  const http = createFakeHttpClient(() => ({ status: 200, data: {} }), {
+    read: async (address) => {
+      if (address.startsWith('blob:app/')) return new Blob([address.slice('blob:app/'.length)]);
+      const made = s.urls.made.find((m) => m.url === address);
+      if (!made) throw new Error('readFile:fail 404');
+      const name = await made.blob.text();
+      if (s.holdNames.has(name)) await new Promise<void>((resolve) => s.held.set(name, resolve));
+      return made.blob;
+    },
+  });
+  httpSlot.set(http);
+  forgetUploadQueues();
+  forgetDemoMediaAddresses();
+  return s;
+}
+
+afterEach(() => {
+  forgetUploadQueues();
+  for (const slot of [demoMediaDatabaseSlot, uploadQueueDatabaseSlot, objectUrlsSlot, leaveGuardSlot, imageShrinkerSlot]) slot.reset();
+});
+
+const picked = (name: string): PickedFile => ({ tempFilePath: `blob:app/${name}`, path: `blob:app/${name}`, name, size: name.length, fileType: 'image' });
+const states = (files: readonly QueuedFile[]) => files.map((f) => `${f.name} ${f.state}${f.reason ? ` ${f.reason}` : ''}`);
+const albumNames = async (activityId: string) => {
+  const photos = getDemoStore().activityDetails[activityId].photos;
+  // Each material's original holds the picked file's name.
+  const db = demoMediaDatabaseSlot.get();
+  return Promise.all(photos.slice(0, 6).map(async (p) => (await db.get(p.originalFileID))?.text() ?? '?'));
+};
+
+describe('the upload queue of a trip', () => {
+  it('skips a file the device refuses, goes on with the rest, and retries only that one', async () => {
+    const s = scene();
+    const before = getDemoStore().activityDetails.act1.photos.length;
+    s.refused.add('b.jpg');
+    const queue = tripUploadQueue('act1');
+    await queue.enqueue([picked('a.jpg'), picked('b.jpg'), picked('c.jpg')], 'batch-1');
+    await queue.whenIdle();
+    expect(states(queue.files())).toEqual(['a.jpg done', 'b.jpg failed 手机存储空间不足，文件未能保存', 'c.jpg done']);
+    expect(queue.tally('batch-1')).toEqual({ size: 3, done: 2, failed: 1, open: 0 });
+    expect(getDemoStore().activityDetails.act1.photos.length).toBe(before + 2);
+
+    s.refused.clear();
+    queue.retryFailed();
+    await queue.whenIdle();
+    expect(states(queue.files())).toEqual(['a.jpg done', 'b.jpg done', 'c.jpg done']);
+    expect((await albumNames('act1')).slice(0, 3)).toEqual(['b.jpg', 'c.jpg', 'a.jpg']);
+    expect(getDemoStore().activityDetails.act1.activity.photoCount).toBe(before + 3);
+    // Sent files leave the device's queue store once done.
+    expect([...s.queueDb.data.keys()]).toEqual([]);
+  });
+
+  it('resumes after a reload where it stopped: what was sent is not sent again, the rest follows', async () => {
+    const s = scene();
+    const before = getDemoStore().activityDetails.act2.photos.length;
+    s.holdNames.add('2.jpg');
+    const first = tripUploadQueue('act2');
+    await first.enqueue(['1.jpg', '2.jpg', '3.jpg'].map(picked), 'batch-r');
+    await expect.poll(() => s.held.has('2.jpg')).toBe(true);
+    expect(states(first.files())).toEqual(['1.jpg done', '2.jpg uploading', '3.jpg waiting']);
+    expect(s.guard.held).toBe(true);
+
+    // The reload: this run's queue is gone (its stalled transfer never finishes), the stored list stays.
+    forgetUploadQueues();
+    s.holdNames.clear();
+    const again = tripUploadQueue('act2');
+    // Opening the queue again starts at once with the file that was cut off.
+    expect(states(again.files())).toEqual(['1.jpg done', '2.jpg uploading', '3.jpg waiting']);
+    await again.whenIdle();
+    expect(states(again.files())).toEqual(['1.jpg done', '2.jpg done', '3.jpg done']);
+    expect(getDemoStore().activityDetails.act2.photos.length).toBe(before + 3);
+    expect((await albumNames('act2')).slice(0, 3)).toEqual(['3.jpg', '2.jpg', '1.jpg']);
+    expect(s.guard.held).toBe(false);
+  });
+
+  it('a file the device could not keep is sent in this run, and after a reload says it was lost', async () => {
+    const s = scene();
+    s.queueDb.failPut = true;
+    s.holdNames.add('big.jpg');
+    const queue = tripUploadQueue('act1');
+    await queue.enqueue([picked('big.jpg'), picked('next.jpg')], 'batch-k');
+    await expect.poll(() => s.held.has('big.jpg')).toBe(true);
+    forgetUploadQueues();
+    const again = tripUploadQueue('act1');
+    await again.whenIdle();
+    expect(states(again.files())).toEqual(['big.jpg failed upload_file_not_kept', 'next.jpg failed upload_file_not_kept']);
+  });
+
+  it('forgets a shown batch, and keeps the queues of other trips apart', async () => {
+    scene();
+    const one = tripUploadQueue('act1');
+    const two = tripUploadQueue('act2');
+    await one.enqueue([picked('x.jpg')], 'b1');
+    await two.enqueue([picked('y.jpg')], 'b2');
+    await Promise.all([one.whenIdle(), two.whenIdle()]);
+    expect(one.pendingBatch()).toBe('b1');
+    one.dismiss('b1');
+    expect(one.files()).toEqual([]);
+    expect(one.pendingBatch()).toBe('');
+    expect(states(two.files())).toEqual(['y.jpg done']);
+    const stored = fakes().kv.read(UPLOAD_QUEUE_KEY) as QueuedFile[];
+    expect(stored.map((f) => f.name)).toEqual(['y.jpg']);
+  });
+});

@@ -1,0 +1,307 @@
+/**
+ * The upload queue of each trip. Picked files are written to the device's media store first and
+ * listed in the key-value store, so the queue outlives the trip page, a reload and a restart:
+ * whoever asks for a trip's queue again finds it where it stopped. Files go strictly one after
+ * another; a failed file keeps its reason and the rest go on; only failed files are retried.
+ */
+import type { MediaType } from '@/core/records';
+import { createIndexedDbBlobDatabase, type BlobDatabase } from '@/platform/blob-db';
+import { http } from '@/platform/http';
+import { readOrUndefined, tryWrite } from '@/platform/kv-store';
+import { leaveGuard } from '@/platform/leave-guard';
+import { logWarning } from '@/platform/log';
+import { objectUrls } from '@/platform/object-url';
+import { createSlot } from '@/platform/slot';
+import { randomBase36 } from '@/core/random-id';
+import { timers } from '@/platform/timers';
+import { isVideoFile, type PickedFile } from './media-picker';
+import { sendTripMaterial } from './trip-upload';
+
+export const UPLOAD_QUEUE_DATABASE = { name: 'tovira-upload-queue', version: 1, store: 'files' } as const;
+/** Key of the list of queued files in the key-value store. */
+export const UPLOAD_QUEUE_KEY = 'uploadQueue';
+/** The reason of a file whose bytes were lost with the app (the device could not keep them). */
+export const FILE_NOT_KEPT = 'upload_file_not_kept';
+
+export const uploadQueueDatabaseSlot = createSlot<BlobDatabase>(() => createIndexedDbBlobDatabase(UPLOAD_QUEUE_DATABASE));
+
+export type QueuedState = 'waiting' | 'uploading' | 'done' | 'failed';
+
+/** One picked file in a trip's queue. */
+export interface QueuedFile {
+  id: string;
+  activityId: string;
+  batchId: string;
+  name: string;
+  size: number;
+  mediaType: MediaType;
+  width?: number;
+  height?: number;
+  state: QueuedState;
+  /** 0 to 100 while uploading. */
+  percent: number;
+  /** The failure's code or message, for a failed file. */
+  reason: string;
+}
+
+/** What became of one batch so far. */
+export interface BatchTally {
+  size: number;
+  done: number;
+  failed: number;
+  /** Files not finished yet (waiting or uploading). */
+  open: number;
+}
+
+export interface TripUploadQueue {
+  readonly activityId: string;
+  /** The trip's files, oldest first. */
+  files(): readonly QueuedFile[];
+  /** Called after every change; answers the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** Stores the picked files on the device, then queues them under the batch. */
+  enqueue(picked: readonly PickedFile[], batchId: string): Promise<void>;
+  /** Puts the failed files of the trip back in line. */
+  retryFailed(): void;
+  /** Forgets the finished files of a batch, once their outcome has been shown. */
+  dismiss(batchId: string): void;
+  busy(): boolean;
+  tally(batchId: string): BatchTally;
+  /** The newest batch whose outcome has not been shown yet (its files are still listed), or empty. */
+  pendingBatch(): string;
+  /** Resolves when no file of the trip is waiting or uploading. */
+  whenIdle(): Promise<void>;
+}
+
+type Manifest = QueuedFile[];
+
+const queues = new Map<string, TripQueue>();
+/** Bytes kept in memory where the device's store refused them: valid for this run only. */
+const inMemory = new Map<string, Blob>();
+
+function readManifest(): Manifest {
+  const stored = readOrUndefined(UPLOAD_QUEUE_KEY);
+  return Array.isArray(stored) ? (stored.filter((f) => f && typeof f === 'object' && typeof f.id === 'string') as Manifest) : [];
+}
+
+function writeManifest(): void {
+  const all: Manifest = [];
+  for (const queue of queues.values()) for (const file of queue.list) all.push({ ...file, percent: 0 });
+  // Files of trips whose queue has not been opened in this run stay listed as they were.
+  for (const file of readManifest()) if (!queues.has(file.activityId)) all.push(file);
+  if (!tryWrite(UPLOAD_QUEUE_KEY, all)) logWarning('保存上传队列失败', UPLOAD_QUEUE_KEY);
+}
+
+function updateLeaveGuard(): void {
+  let open = false;
+  for (const queue of queues.values()) if (queue.busy()) open = true;
+  leaveGuard().hold(open);
+}
+
+class TripQueue implements TripUploadQueue {
+  list: QueuedFile[];
+  private listeners = new Set<() => void>();
+  private idle: Array<() => void> = [];
+  private running = false;
+
+  constructor(readonly activityId: string) {
+    // A file that was being sent when the app went away is sent again from its start.
+    this.list = readManifest()
+      .filter((file) => file.activityId === activityId)
+      .map((file) => (file.state === 'uploading' ? { ...file, state: 'waiting' as const, percent: 0 } : file));
+  }
+
+  files() {
+    return this.list;
+  }
+
+  subscribe(listener: () => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  private changed(persist = true) {
+    if (persist) writeManifest();
+    updateLeaveGuard();
+    for (const listener of [...this.listeners]) listener();
+    if (!this.busy()) {
+      const waiting = this.idle;
+      this.idle = [];
+      for (const resolve of waiting) resolve();
+    }
+  }
+
+  private patch(id: string, change: Partial<QueuedFile>, persist = true) {
+    this.list = this.list.map((file) => (file.id === id ? { ...file, ...change } : file));
+    this.changed(persist);
+  }
+
+  async enqueue(picked: readonly PickedFile[], batchId: string) {
+    const added: QueuedFile[] = [];
+    for (const file of picked) {
+      const id = `q-${timers().now()}-${randomBase36(8)}`;
+      const entry: QueuedFile = {
+        id,
+        activityId: this.activityId,
+        batchId,
+        name: file.name || '',
+        size: file.size || 0,
+        mediaType: isVideoFile(file) ? 'video' : 'image',
+        state: 'waiting',
+        percent: 0,
+        reason: '',
+      };
+      if ((file.width ?? 0) > 0) entry.width = file.width;
+      if ((file.height ?? 0) > 0) entry.height = file.height;
+      await keepBytes(id, file.tempFilePath || file.path || '');
+      added.push(entry);
+    }
+    this.list = [...this.list, ...added];
+    this.changed();
+    this.run();
+  }
+
+  retryFailed() {
+    if (!this.list.some((file) => file.state === 'failed')) return;
+    this.list = this.list.map((file) => (file.state === 'failed' ? { ...file, state: 'waiting', percent: 0, reason: '' } : file));
+    this.changed();
+    this.run();
+  }
+
+  dismiss(batchId: string) {
+    const gone = this.list.filter((file) => file.batchId === batchId && (file.state === 'done' || file.state === 'failed'));
+    if (!gone.length) return;
+    this.list = this.list.filter((file) => !gone.includes(file));
+    dropBytes(gone.map((file) => file.id));
+    this.changed();
+  }
+
+  busy() {
+    return this.list.some((file) => file.state === 'waiting' || file.state === 'uploading');
+  }
+
+  tally(batchId: string): BatchTally {
+    const tally: BatchTally = { size: 0, done: 0, failed: 0, open: 0 };
+    for (const file of this.list) {
+      if (file.batchId !== batchId) continue;
+      tally.size += 1;
+      if (file.state === 'done') tally.done += 1;
+      else if (file.state === 'failed') tally.failed += 1;
+      else tally.open += 1;
+    }
+    return tally;
+  }
+
+  pendingBatch() {
+    // A batch with open files comes first: it is the one the screen should follow.
+    for (let i = this.list.length - 1; i >= 0; i--) {
+      const file = this.list[i];
+      if (file.state === 'waiting' || file.state === 'uploading') return file.batchId;
+    }
+    return this.list.length ? this.list[this.list.length - 1].batchId : '';
+  }
+
+  whenIdle() {
+    if (!this.busy()) return Promise.resolve();
+    return new Promise<void>((resolve) => this.idle.push(resolve));
+  }
+
+  /** Works through the waiting files, one at a time; a second call while it runs does nothing. */
+  async run() {
+    if (this.running) return;
+    this.running = true;
+    try {
+      for (;;) {
+        const next = this.list.find((file) => file.state === 'waiting');
+        if (!next) break;
+        await this.send(next);
+      }
+    } finally {
+      this.running = false;
+    }
+    updateLeaveGuard();
+  }
+
+  private async send(file: QueuedFile) {
+    this.patch(file.id, { state: 'uploading', percent: 0 });
+    let address = '';
+    try {
+      const bytes = await readBytes(file.id);
+      if (!bytes) throw new Error(FILE_NOT_KEPT);
+      address = objectUrls().create(bytes);
+      await sendTripMaterial(
+        this.activityId,
+        { address, name: file.name, mediaType: file.mediaType, width: file.width, height: file.height },
+        file.batchId,
+        (fraction) => this.patch(file.id, { percent: Math.round(fraction * 100) }, false),
+      );
+      this.patch(file.id, { state: 'done', percent: 100 });
+      dropBytes([file.id]);
+    } catch (err) {
+      const reason = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+      this.patch(file.id, { state: 'failed', percent: 0, reason });
+    } finally {
+      if (address) objectUrls().revoke(address);
+    }
+  }
+}
+
+async function keepBytes(id: string, localAddress: string): Promise<void> {
+  let bytes: Blob;
+  try {
+    bytes = await http().readBytes(localAddress);
+  } catch (err) {
+    // The file failing to read shows as its own failure when its turn comes.
+    logWarning('读取所选文件失败', err);
+    return;
+  }
+  try {
+    await uploadQueueDatabaseSlot.get().put(id, bytes);
+  } catch (err) {
+    // The device would not keep it: it is sent in this run, and a reload cannot bring it back.
+    logWarning('保存待上传文件失败', err);
+    inMemory.set(id, bytes);
+  }
+}
+
+async function readBytes(id: string): Promise<Blob | undefined> {
+  const held = inMemory.get(id);
+  if (held) return held;
+  try {
+    return await uploadQueueDatabaseSlot.get().get(id);
+  } catch (err) {
+    logWarning('读取待上传文件失败', err);
+    return undefined;
+  }
+}
+
+function dropBytes(ids: readonly string[]): void {
+  for (const id of ids) inMemory.delete(id);
+  uploadQueueDatabaseSlot
+    .get()
+    .remove(ids)
+    .catch((err) => logWarning('清理待上传文件失败', err));
+}
+
+/**
+ * The queue of a trip, made once per run. A queue found with waiting files (left by a reload or a
+ * restart) starts sending them at once.
+ */
+export function tripUploadQueue(activityId: string): TripUploadQueue {
+  let queue = queues.get(activityId);
+  if (!queue) {
+    queue = new TripQueue(activityId);
+    queues.set(activityId, queue);
+    if (queue.busy()) {
+      updateLeaveGuard();
+      void queue.run();
+    }
+  }
+  return queue;
+}
+
+/** Test seam: forgets every queue of this run, as a reload does (the stored list stays). */
+export function forgetUploadQueues(): void {
+  queues.clear();
+  inMemory.clear();
+}
