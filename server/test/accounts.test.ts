@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, DATABASES, lastCode, registerUser, startHarness, type Harness } from './support.ts';
+import { call, DATABASES, lastCode, PNG, registerUser, startHarness, upload, type Harness } from './support.ts';
 
 describe.each(DATABASES)('accounts on %s', (database) => {
   let h: Harness;
@@ -121,9 +121,23 @@ describe.each(DATABASES)('accounts on %s', (database) => {
     const outside = await call(h, 'PATCH', '/api/users/me', user.token, { avatarUrl: 'https://tracker.example/pixel.png' });
     expect([outside.status, outside.body.message]).toEqual([400, 'invalid_avatar']);
     const stranger = await call(h, 'PATCH', '/api/users/me', user.token, { avatarFileID: 'no-such-file' });
-    expect(stranger.body.message).toBe('file_not_found');
+    expect([stranger.status, stranger.body.message]).toEqual([400, 'invalid_avatar']);
     const stats = await call(h, 'GET', '/api/users/me/stats', user.token);
     expect(stats.body.stats).toEqual({ uploadMaterials: 0, activities: 0, favorites: 0, following: 0, followers: 0, likes: 0, moments: 0 });
+  });
+
+  it('takes an uploaded avatar of one’s own only, and gives out its derived address', async () => {
+    const user = await registerUser(h, 'jack');
+    const other = await registerUser(h, 'kate');
+    const mine = await upload(h, user, `avatars/${user.openid}`, 'image/png', PNG);
+    const theirs = await upload(h, other, `avatars/${other.openid}`, 'image/png', PNG);
+    expect((await call(h, 'PATCH', '/api/users/me', user.token, { avatarFileID: theirs.fileID })).body.message).toBe('invalid_avatar');
+    const set = await call(h, 'PATCH', '/api/users/me', user.token, { nickName: 'Jack', avatarFileID: mine.fileID, avatarUrl: 'https://elsewhere.example/a.png' });
+    expect(set.body.user).toMatchObject({ avatarFileID: mine.fileID, avatarUrl: `http://localhost:80/api/avatars/${mine.fileID}` });
+    const served = await h.app.inject({ method: 'GET', url: `/api/avatars/${mine.fileID}` });
+    expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png']);
+    // Kate's picture is nobody's avatar: it is not served as one.
+    expect((await h.app.inject({ method: 'GET', url: `/api/avatars/${theirs.fileID}` })).statusCode).toBe(404);
   });
 
   it('answers the pass sign-in as not enabled', async () => {

@@ -46,8 +46,9 @@ export async function updateProfile(
     changes.nick_name = name;
   }
   if (fields.avatarFileID !== undefined && fields.avatarFileID !== '') {
-    // An uploaded avatar must be the caller's own picture in the caller's avatar folder.
-    await ownFileIn(services, fields.avatarFileID, userId, `avatars/${userId}`, 'image');
+    // An uploaded avatar must be the caller's own picture in the caller's avatar folder; the
+    // profile editor knows one code for every way a picture can fail that test.
+    await ownFileIn(services, fields.avatarFileID, userId, `avatars/${userId}`, 'image').catch(() => badRequest('invalid_avatar'));
     changes.avatar_file_id = fields.avatarFileID;
     changes.avatar_builtin = '';
   } else if (fields.avatarUrl !== undefined) {
