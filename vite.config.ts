@@ -128,9 +128,53 @@ function vantWithoutIconFont(): Plugin {
   };
 }
 
+const ENTRY_PAGE = /[\\/]src[\\/]pages[\\/]home[\\/]home\.vue$/;
+
+/**
+ * The home page is the entry page (every first start lands on it), but as a route it is a chunk
+ * fetched only once the entry script has run. Naming it, its own imports and its styles in
+ * index.html lets the browser fetch them beside the entry script, one round trip sooner.
+ */
+function preloadEntryPage(): Plugin {
+  return {
+    name: 'tovira-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const page = chunks.find((c) => c.facadeModuleId && ENTRY_PAGE.test(c.facadeModuleId));
+        if (!page) return [];
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = byName.get(fileName);
+          if (!chunk || chunk.isEntry || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        visit(page.fileName);
+        return [
+          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `/${file}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   // Built-in pictures live in public/static and are addressed by their path, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), vantWithoutIconFont(), installableApp(mode), contentPolicyTag(mode), precompress()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    vantWithoutIconFont(),
+    preloadEntryPage(),
+    installableApp(mode),
+    contentPolicyTag(mode),
+    precompress(),
+  ],
   base: '/',
   define: {
     // Every component is written with <script setup> (Vant's are setup functions too): the
