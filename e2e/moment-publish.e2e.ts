@@ -14,6 +14,7 @@ afterEach(async () => {
 const PUBLISH = 'pages/moment-publish/moment-publish';
 const FEED = 'pages/moments/moments';
 const SEARCH = 'pages/moment-search/moment-search';
+const DETAIL = 'pages/moment-detail/moment-detail';
 const SPOT = 'pages/spot-moments/spot-moments';
 const SHOTS = process.env.E2E_SCREENSHOTS ?? '';
 
@@ -97,24 +98,29 @@ describe('publishing and editing a post in the demo build', () => {
     expect(await first.textContent()).toContain('黄山风景区');
     await expect.poll(() => first.locator('img[src^="blob:"]').count()).toBeGreaterThanOrEqual(2);
 
-    // Editing: the same post, its text, its pictures and its spot as they were saved.
+    // Editing from the post's own page: its text, pictures, category and spot as they were saved.
     await first.locator('[data-test="moment-text"]').click();
-    await expect.poll(() => routeOf(page)).toBe('pages/moment-detail/moment-detail');
-    const momentId = new URL(page.url()).searchParams.get('id') ?? '';
-    await page.goto(appUrl(`/${PUBLISH}?id=${encodeURIComponent(momentId)}`));
+    await expect.poll(() => routeOf(page)).toBe(DETAIL);
+    await topPage(page).locator('[data-test="owner-menu"]').click();
+    await page.locator('.van-action-sheet__item').filter({ hasText: '编辑动态' }).click();
+    await expect.poll(() => routeOf(page)).toBe(PUBLISH);
     await topPage(page).getByRole('heading', { name: '编辑动态' }).waitFor();
     await expect.poll(() => editor(page).textContent()).toBe('清晨上山看日出 #黄山风景区 云海翻涌');
     await expect.poll(() => topPage(page).locator('[data-test="media-grid"] img').count()).toBe(2);
     expect(await topPage(page).getByRole('radio', { name: '攻略' }).getAttribute('aria-checked')).toBe('true');
     await topPage(page).locator('[data-test="linked-spots"]').getByText('#黄山风景区').waitFor();
+    expect(await topPage(page).locator('[data-test="location-field"]').textContent()).toContain(region);
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
     await shot(page, 'publish-edit');
     await editor(page).click();
-    await page.keyboard.press('End');
     await page.keyboard.press('Control+End');
     await page.keyboard.type('，值得再来');
     await expect.poll(() => topPage(page).locator('[data-test="submit"]').textContent()).toContain('保存修改');
     await topPage(page).locator('[data-test="submit"]').click();
     await toast(page, '已保存').waitFor();
+    await expect.poll(() => routeOf(page)).toBe(DETAIL);
+    await expect.poll(() => topPage(page).locator('[data-test="detail-text"]').textContent()).toContain('值得再来');
+    await page.goBack();
     await expect.poll(() => routeOf(page)).toBe(FEED);
     await expect
       .poll(() => topPage(page).locator('[data-test="moment-card"]').first().locator('[data-test="moment-text"]').textContent())
