@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { useStandIn } from './service/stand-in-client';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { appUrl, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
 import { png } from './support/pictures';
@@ -239,3 +240,72 @@ describe('publishing and editing a post in the demo build', () => {
     expect(phone!.errors).toEqual([]);
   });
 });
+
+describe('publishing in the service build', () => {
+  const standIn = useStandIn();
+
+  it('uploads each picture once into moments/originals, keeps the uploads after a refusal, and sends file ids only', async () => {
+    const bucket = `${inject('standInUrl')}/bucket`;
+    await standIn.answer({
+      'GET /api/auth/session': { body: { success: true, user: { openid: 'u-zhou', nickName: '老周' } } },
+      'GET /api/activities': { body: { success: true, activities: [{ _id: 't1', name: '川西自驾' }] } },
+      'GET /api/moments': { body: { success: true, moments: [{ _id: 'm0', spots: [{ spotId: 'hs', name: '黄山风景区', regionText: '安徽 · 黄山' }] }], nextCursor: '' } },
+      'POST /api/media/upload-url': [
+        { body: { success: true, uploadUrl: `${bucket}/a`, fileID: 'file-a' } },
+        { body: { success: true, uploadUrl: `${bucket}/b`, fileID: 'file-b' } },
+      ],
+      'PUT /bucket/:name': { status: 200, body: '' },
+      'POST /api/moments': [
+        { body: { success: false, message: 'content_rejected', reason: 'sensitive_text' } },
+        { body: { success: true, momentId: 'm-new' } },
+      ],
+      'POST /api/logs/operation': { body: { success: true } },
+      'GET /api/notifications': { body: { success: true, notifications: [], nextCursor: null, unreadCount: 0 } },
+      'GET /api/activity-chats': { body: { success: true, chats: [] } },
+      'POST /api/media/urls': { body: { success: true, fileList: [] } },
+    });
+    phone = await openPhone({ storage: { ...RETURNING_USER, authToken: 'tok-1', authUser: { openid: 'u-zhou', nickName: '老周' } } });
+    const { page } = phone;
+    await page.goto(standIn.appUrl(`/${PUBLISH}`));
+    await editor(page).click();
+    await page.keyboard.type('去 #黄');
+    await topPage(page).getByRole('button', { name: '选择景点 黄山风景区' }).click();
+    await addPictures(page, ['a.png', 'b.png']);
+    await topPage(page).locator('[data-test="visibility-field"]').click();
+    const sheet = page.locator('[data-test="visibility-sheet"]');
+    await sheet.getByRole('radio', { name: '川西自驾 · 成员可见' }).click();
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => topPage(page).locator('[data-test="visibility-field"]').textContent()).toContain('川西自驾 · 成员可见');
+
+    await topPage(page).locator('[data-test="submit"]').click();
+    await toast(page, '内容含有不适合发布的信息，请修改后再试').waitFor();
+    await expect.poll(() => topPage(page).locator('[data-test="submit"]').isEnabled()).toBe(true);
+    await topPage(page).locator('[data-test="submit"]').click();
+    await toast(page, '发布成功').waitFor();
+
+    const uploads = await standIn.requestsTo('POST /api/media/upload-url');
+    expect(uploads.map((r) => (r.body as { objectKey: string }).objectKey.split('/').slice(0, 2).join('/'))).toEqual(['moments/originals', 'moments/originals']);
+    expect(uploads.map((r) => (r.body as { contentType: string }).contentType)).toEqual(['image/png', 'image/png']);
+    const puts = (await standIn.requests()).filter((r) => r.method === 'PUT');
+    expect(puts.map((r) => r.path)).toEqual(['/bucket/a', '/bucket/b']);
+    const posts = (await standIn.requestsTo('POST /api/moments')).map((r) => r.body as Record<string, unknown>);
+    expect(posts).toHaveLength(2);
+    expect(posts[1]).toMatchObject({
+      content: '去 #黄山风景区',
+      category: 'moment',
+      activityId: 't1',
+    });
+    // File ids and kinds only: the addresses a page shows are temporary and never stored.
+    expect(posts.map((post) => post.media)).toEqual(
+      Array.from({ length: 2 }, () => [
+        { fileID: 'file-a', mediaType: 'image' },
+        { fileID: 'file-b', mediaType: 'image' },
+      ]),
+    );
+    expect((posts[1].spots as Array<{ spotId: string; name: string }>).map((spot) => [spot.spotId, spot.name])).toEqual([['hs', '黄山风景区']]);
+    await expect.poll(async () => (await standIn.requestsTo('POST /api/logs/operation')).map((r) => r.body)).toEqual([
+      { action: 'moment_publish', targetType: 'moment', targetId: 'm-new', detail: null },
+    ]);
+  });
+});
+
