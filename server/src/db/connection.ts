@@ -16,6 +16,9 @@ export interface DbHandle {
 export function openDatabase(databaseUrl: string, dataDir: string, sqliteFile = 'tovira.sqlite'): DbHandle {
   if (databaseUrl) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    // An idle connection the server drops (a restart, an administrator) must not end the process:
+    // the pool discards it and opens a new one for the next query.
+    pool.on('error', (err) => process.stderr.write(`[db] idle connection lost: ${err.message}\n`));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), kind: 'postgres' };
   }
   const file = sqliteFile === ':memory:' ? ':memory:' : join(dataDir, sqliteFile);
