@@ -1,3 +1,4 @@
+import { swallowClicksUntilRelease } from '@/platform/press-release';
 import { timers, type TimerHandle } from '@/platform/timers';
 
 /** How long a finger has to rest for a long press. */
@@ -44,6 +45,8 @@ export function createLongPress<T>(target: (event: Event) => T | null, fire: (it
     clear();
     fired = true;
     firedAt = timers().now();
+    // The finger is still down: its lift must not tap whatever the press opens under it.
+    swallowClicksUntilRelease();
     fire(item);
   };
 
