@@ -307,5 +307,38 @@ describe('publishing in the service build', () => {
       { action: 'moment_publish', targetType: 'moment', targetId: 'm-new', detail: null },
     ]);
   });
+
+  it('a failed search and a failed spot list offer 加载失败，点击重试, and the retry loads', async () => {
+    await standIn.answer({
+      'GET /api/moments': [
+        { status: 500, body: { success: false, message: 'search_unavailable' } },
+        { body: { success: true, moments: [], nextCursor: '' } },
+        { status: 500, body: { success: false, message: 'boom' } },
+        { body: { success: true, moments: [], nextCursor: '' } },
+      ],
+    });
+    phone = await openPhone({ storage: RETURNING_USER });
+    const { page } = phone;
+    await page.goto(standIn.appUrl(`/${SEARCH}?keyword=${encodeURIComponent('黄山')}`));
+    await toast(page, 'search_unavailable').waitFor();
+    const retry = topPage(page).getByRole('button', { name: '加载失败，点击重试' });
+    await retry.waitFor();
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'search-failed');
+    await retry.click();
+    await topPage(page).locator('[data-test="search-empty"]').waitFor();
+    expect((await standIn.requestsTo('GET /api/moments')).map((r) => r.query.keyword)).toEqual(['黄山', '黄山']);
+
+    await page.goto(standIn.appUrl(`/${SPOT}?spotName=${encodeURIComponent('洱海')}&spotId=erhai`));
+    await topPage(page).getByRole('button', { name: '加载失败，点击重试' }).waitFor();
+    expect(await topPage(page).locator('[data-test="spot-empty"]').count()).toBe(0);
+    await shot(page, 'spot-failed');
+    await topPage(page).getByRole('button', { name: '加载失败，点击重试' }).click();
+    await topPage(page).locator('[data-test="spot-empty"]').waitFor();
+    expect((await standIn.requestsTo('GET /api/moments')).slice(2).map((r) => [r.query.spotId, r.query.spotName])).toEqual([
+      ['erhai', '洱海'],
+      ['erhai', '洱海'],
+    ]);
+  });
 });
 

@@ -69,6 +69,7 @@ describe('the editor model', () => {
     ['a letter past the limit', 2000, 'insertText', 'x', true],
     ['two letters into one place', 1999, 'insertText', 'xy', true],
     ['a deletion at the limit', 2000, 'deleteContentBackward', null, false],
+    ['bold formatting', 10, 'formatBold', null, true],
   ])('before the browser edits: %s is refused: %s', (_label, have, inputType, data, refused) => {
     const { editor } = setup('a'.repeat(have));
     expect(editor.beforeInput(inputType, data)).toBe(refused);

@@ -80,6 +80,8 @@ export function useTagEditor(hooks: TagEditorHooks, max = MAX_POST_TEXT) {
    */
   function beforeInput(inputType: string, data: string | null): boolean {
     if (composing || inputType === 'insertCompositionText') return false;
+    // Bold, italics and the like would only be stripped again: they never start.
+    if (inputType.startsWith('format')) return true;
     const [start, end] = selection();
     if (LINE_BREAKS.has(inputType)) {
       const result = insertPlain(pieces.value, start, end, '\n', max);
