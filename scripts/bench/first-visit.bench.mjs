@@ -173,6 +173,7 @@ export default async function bench({ browser, root }) {
     }
 
     const bareLcp = median(results.get('bare page').map((r) => r.lcp));
+    const vueLcp = median(results.get('Vue + Vant page').map((r) => r.lcp));
     const summary = new Map();
     const rows = cases.map((c) => {
       const list = results.get(c.name);
@@ -189,6 +190,7 @@ export default async function bench({ browser, root }) {
         'LCP ms (median)': Math.round(s.lcp),
         'LCP range': `${Math.round(Math.min(...lcps))}–${Math.round(Math.max(...lcps))}`,
         '× bare': (s.lcp / bareLcp).toFixed(2),
+        '× Vue + Vant': (s.lcp / vueLcp).toFixed(2),
         'LCP element': last.what,
         'first slide after consent ms': extras.length ? Math.round(median(extras)) : '',
       };
