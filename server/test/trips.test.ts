@@ -170,6 +170,19 @@ describe.each(DATABASES)('trips on %s', (database) => {
     expect(await h.services.db.selectFrom('activities').select('id').where('id', '=', trip).executeTakeFirst()).toBeUndefined();
   });
 
+  it('purges uploads never finished within their 15 minutes, and expired sessions, but keeps finished files', async () => {
+    const trip = await createTrip(h, owner);
+    const done = await upload(h, owner, `activities/${trip}/originals`, 'image/png', PNG);
+    await call(h, 'POST', '/api/media/upload-url', owner.token, { objectKey: `activities/${trip}/originals/1-x.png`, contentType: 'image/png' });
+    h.clock.now += 16 * 60_000;
+    await purge(h.services);
+    const left = await h.services.db.selectFrom('files').select('id').execute();
+    expect(left.map((f) => f.id)).toEqual([done.fileID]);
+    h.clock.now += 91 * 86_400_000;
+    await purge(h.services);
+    expect(await h.services.db.selectFrom('sessions').select('user_id').execute()).toEqual([]);
+  });
+
   it('accepts a cover uploaded into the trip by a member, and refuses one from elsewhere', async () => {
     const trip = await createTrip(h, owner);
     const other = await createTrip(h, stranger, '别人的');
