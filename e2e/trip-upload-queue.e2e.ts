@@ -3,6 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
 import { registerAndSignIn } from './support/sign-in';
 import { expectNoSeriousA11yViolations } from './support/a11y';
+import { png } from './support/pictures';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -123,3 +124,37 @@ it('a reload in the middle of a batch asks before leaving, then the queue finish
   expect(prompt).toBe('beforeunload');
   expect(phone!.errors).toEqual([]);
 }, 120000);
+
+it('refuses a text file and a broken JPEG by name while the rest goes on, and skips a photo sent before', async () => {
+  const page = await openTrip();
+  const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(Array.from({ length: 4000 }, (_, i) => (i * 7919) % 251))]);
+  const summit = png(60, 80, [200, 90, 60]);
+  let chooser = page.waitForEvent('filechooser');
+  await uploadButton(page).click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('这不是照片') },
+    { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: broken },
+    { name: 'summit.png', mimeType: 'image/png', buffer: summit },
+    { name: 'valley.png', mimeType: 'image/png', buffer: png(90, 60, [60, 120, 200]) },
+  ]);
+  await page.locator('.van-toast:visible').filter({ hasText: '不支持的文件：notes.txt、broken.jpg' }).waitFor();
+  const done = page.getByRole('dialog', { name: '已上传2个' });
+  await done.waitFor();
+  await done.getByRole('button', { name: '完成' }).click();
+  await expect.poll(() => photosTab(page).textContent()).toContain('8');
+
+  chooser = page.waitForEvent('filechooser');
+  await uploadButton(page).click();
+  await (
+    await chooser
+  ).setFiles([
+    { name: 'summit-again.png', mimeType: 'image/png', buffer: summit },
+    { name: 'lake.png', mimeType: 'image/png', buffer: png(70, 70, [20, 160, 90]) },
+  ]);
+  await page.locator('.van-toast:visible').filter({ hasText: '已跳过1张重复照片' }).waitFor();
+  await page.getByRole('dialog', { name: '已上传1个' }).getByRole('button', { name: '完成' }).click();
+  await expect.poll(() => photosTab(page).textContent()).toContain('9');
+  expect(phone!.errors).toEqual([]);
+});

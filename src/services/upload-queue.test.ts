@@ -4,12 +4,28 @@ import { demoMediaDatabaseSlot, forgetDemoMediaAddresses } from '@/demo/media-ca
 import { createFakeBlobDatabase, type FakeBlobDatabase } from '@/platform/blob-db';
 import { createFakeHttpClient, httpSlot } from '@/platform/http';
 import { createFakeImageShrinker, imageShrinkerSlot } from '@/platform/image-shrink';
+import { mediaInfoSlot, type MediaInfo } from '@/platform/media-info';
 import { createFakeLeaveGuard, leaveGuardSlot, type FakeLeaveGuard } from '@/platform/leave-guard';
 import { createFakeObjectUrls, objectUrlsSlot, type FakeObjectUrls } from '@/platform/object-url';
 import { setSession } from '@/core/session';
 import { fakes, installFakes } from '@/test-support/fakes';
 import type { PickedFile } from './media-picker';
 import { forgetUploadQueues, tripUploadQueue, UPLOAD_QUEUE_KEY, uploadQueueDatabaseSlot, type QueuedFile } from './upload-queue';
+
+const JPEG_HEAD = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+const HEIC_HEAD = new Uint8Array([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63]);
+
+/**
+ * What a picked file holds, by its name: a JPEG (its name after the JPEG signature) unless the
+ * name says otherwise: "*.txt" is text, "empty*" is empty, "heic*" a HEIC photo; "corrupt*"
+ * carries the JPEG signature but does not decode.
+ */
+function contentOf(name: string): Blob {
+  if (name.endsWith('.txt')) return new Blob([`notes: ${name}`]);
+  if (name.startsWith('empty')) return new Blob([]);
+  if (name.startsWith('heic')) return new Blob([HEIC_HEAD, name]);
+  return new Blob([JPEG_HEAD, name.startsWith('twin') ? 'twin' : name]);
+}
 
 interface Scene {
   queueDb: FakeBlobDatabase;
@@ -36,9 +52,20 @@ function scene(): Scene {
   const mediaDb = createFakeBlobDatabase();
   const put = mediaDb.put.bind(mediaDb);
   mediaDb.put = async (key, value) => {
-    if (s.refused.has(await value.text())) throw new Error('QuotaExceededError');
+    const text = await value.text();
+    if ([...s.refused].some((name) => text.endsWith(name))) throw new Error('QuotaExceededError');
     return put(key, value);
   };
+  // Every picked picture decodes but a corrupt one.
+  const info: MediaInfo = {
+    isSupported: () => true,
+    imageSize: async (address) => {
+      if (address.includes('corrupt')) throw new Error('getImageInfo:fail');
+      return { width: 4000, height: 3000 };
+    },
+    videoInfo: async () => ({ width: 1920, height: 1080, duration: 3 }),
+  };
+  mediaInfoSlot.set(info);
   demoMediaDatabaseSlot.set(mediaDb);
   uploadQueueDatabaseSlot.set(s.queueDb);
   objectUrlsSlot.set(s.urls);
@@ -49,11 +76,12 @@ function scene(): Scene {
   // A picked file's bytes are its name; an address made by the queue reads back what it holds.
   const http = createFakeHttpClient(() => ({ status: 200, data: {} }), {
     read: async (address) => {
-      if (address.startsWith('blob:app/')) return new Blob([address.slice('blob:app/'.length)]);
+      if (address.startsWith('blob:app/')) return contentOf(address.slice('blob:app/'.length));
       const made = s.urls.made.find((m) => m.url === address);
       if (!made) throw new Error('readFile:fail 404');
-      const name = await made.blob.text();
-      if (s.holdNames.has(name)) await new Promise<void>((resolve) => s.held.set(name, resolve));
+      const text = await made.blob.text();
+      const name = [...s.holdNames].find((n) => text.endsWith(n));
+      if (name) await new Promise<void>((resolve) => s.held.set(name, resolve));
       return made.blob;
     },
   });
@@ -65,7 +93,7 @@ function scene(): Scene {
 
 afterEach(() => {
   forgetUploadQueues();
-  for (const slot of [demoMediaDatabaseSlot, uploadQueueDatabaseSlot, objectUrlsSlot, leaveGuardSlot, imageShrinkerSlot]) slot.reset();
+  for (const slot of [demoMediaDatabaseSlot, uploadQueueDatabaseSlot, objectUrlsSlot, leaveGuardSlot, imageShrinkerSlot, mediaInfoSlot]) slot.reset();
 });
 
 const picked = (name: string): PickedFile => ({ tempFilePath: `blob:app/${name}`, path: `blob:app/${name}`, name, size: name.length, fileType: 'image' });
@@ -74,7 +102,7 @@ const albumNames = async (activityId: string) => {
   const photos = getDemoStore().activityDetails[activityId].photos;
   // Each material's original holds the picked file's name.
   const db = demoMediaDatabaseSlot.get();
-  return Promise.all(photos.slice(0, 6).map(async (p) => (await db.get(p.originalFileID))?.text() ?? '?'));
+  return Promise.all(photos.slice(0, 6).map(async (p) => (await (await db.get(p.originalFileID))?.text())?.slice(4) ?? '?'));
 };
 
 describe('the upload queue of a trip', () => {
@@ -133,6 +161,25 @@ describe('the upload queue of a trip', () => {
     const again = tripUploadQueue('act1');
     await again.whenIdle();
     expect(states(again.files())).toEqual(['big.jpg failed upload_file_not_kept', 'next.jpg failed upload_file_not_kept']);
+  });
+
+  it('refuses what is no picture by its bytes or its decoding, and skips photos it has already sent', async () => {
+    scene();
+    const before = getDemoStore().activityDetails.act1.photos.length;
+    const queue = tripUploadQueue('act1');
+    const first = await queue.enqueue(['notes.txt', 'empty.jpg', 'corrupt.jpg', 'heic-1.heic', 'twin-a.jpg', 'twin-b.jpg', 'real.jpg'].map(picked), 'b1');
+    expect(first).toEqual({ queued: 3, refused: ['notes.txt', 'empty.jpg', 'corrupt.jpg'], duplicates: 1 });
+    await queue.whenIdle();
+    expect(states(queue.files())).toEqual(['heic-1.heic done', 'twin-a.jpg done', 'real.jpg done']);
+    queue.dismiss('b1');
+    // The same photos picked again, after the batch was shown and forgotten: skipped, one new one sent.
+    const again = await queue.enqueue(['real.jpg', 'twin-c.jpg', 'new.jpg'].map(picked), 'b2');
+    expect(again).toEqual({ queued: 1, refused: [], duplicates: 2 });
+    await queue.whenIdle();
+    expect(getDemoStore().activityDetails.act1.photos.length).toBe(before + 4);
+    // Another trip has its own album: the same photo is new there.
+    const other = await tripUploadQueue('act2').enqueue([picked('real.jpg')], 'b3');
+    expect(other.queued).toBe(1);
   });
 
   it('forgets a shown batch, and keeps the queues of other trips apart', async () => {

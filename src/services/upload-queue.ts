@@ -14,12 +14,17 @@ import { objectUrls } from '@/platform/object-url';
 import { createSlot } from '@/platform/slot';
 import { randomBase36 } from '@/core/random-id';
 import { timers } from '@/platform/timers';
-import { isVideoFile, type PickedFile } from './media-picker';
+import { checkMedia, contentKey } from './media-check';
+import type { PickedFile } from './media-picker';
 import { sendTripMaterial } from './trip-upload';
 
 export const UPLOAD_QUEUE_DATABASE = { name: 'tovira-upload-queue', version: 1, store: 'files' } as const;
 /** Key of the list of queued files in the key-value store. */
 export const UPLOAD_QUEUE_KEY = 'uploadQueue';
+/** Key of the content keys of the files each trip was sent from this device, to skip them next time. */
+export const UPLOADED_CONTENT_KEY = 'uploadedContentKeys';
+/** Content keys remembered per trip; the oldest go first. */
+const REMEMBERED_PER_TRIP = 5000;
 /** The reason of a file whose bytes were lost with the app (the device could not keep them). */
 export const FILE_NOT_KEPT = 'upload_file_not_kept';
 
@@ -42,6 +47,17 @@ export interface QueuedFile {
   percent: number;
   /** The failure's code or message, for a failed file. */
   reason: string;
+  /** Size and digest of the first megabyte: the same photo picked again has the same key. */
+  contentKey?: string;
+}
+
+/** What became of a pick handed to the queue. */
+export interface EnqueueOutcome {
+  queued: number;
+  /** Names of the files that are no picture or video (or could not be read). */
+  refused: string[];
+  /** Files already in the album (sent from this device) or already in the queue. */
+  duplicates: number;
 }
 
 /** What became of one batch so far. */
@@ -59,8 +75,8 @@ export interface TripUploadQueue {
   files(): readonly QueuedFile[];
   /** Called after every change; answers the unsubscribe. */
   subscribe(listener: () => void): () => void;
-  /** Stores the picked files on the device, then queues them under the batch. */
-  enqueue(picked: readonly PickedFile[], batchId: string): Promise<void>;
+  /** Checks the picked files, stores the real and new ones on the device, then queues them under the batch. */
+  enqueue(picked: readonly PickedFile[], batchId: string): Promise<EnqueueOutcome>;
   /** Puts the failed files of the trip back in line. */
   retryFailed(): void;
   /** Forgets the finished files of a batch, once their outcome has been shown. */
@@ -136,29 +152,40 @@ class TripQueue implements TripUploadQueue {
     this.changed(persist);
   }
 
-  async enqueue(picked: readonly PickedFile[], batchId: string) {
+  async enqueue(picked: readonly PickedFile[], batchId: string): Promise<EnqueueOutcome> {
+    const outcome: EnqueueOutcome = { queued: 0, refused: [], duplicates: 0 };
+    const known = new Set(rememberedKeys(this.activityId));
+    for (const file of this.list) if (file.contentKey) known.add(file.contentKey);
     const added: QueuedFile[] = [];
     for (const file of picked) {
+      const name = file.name || '';
+      const localAddress = file.tempFilePath || file.path || '';
+      const bytes = await readPicked(localAddress);
+      const mediaType = bytes ? await checkMedia(bytes, localAddress) : null;
+      if (!bytes || !mediaType) {
+        outcome.refused.push(name || '未命名文件');
+        continue;
+      }
+      const key = await contentKeyOrEmpty(bytes);
+      if (key && known.has(key)) {
+        outcome.duplicates += 1;
+        continue;
+      }
+      if (key) known.add(key);
       const id = `q-${timers().now()}-${randomBase36(8)}`;
-      const entry: QueuedFile = {
-        id,
-        activityId: this.activityId,
-        batchId,
-        name: file.name || '',
-        size: file.size || 0,
-        mediaType: isVideoFile(file) ? 'video' : 'image',
-        state: 'waiting',
-        percent: 0,
-        reason: '',
-      };
+      const entry: QueuedFile = { id, activityId: this.activityId, batchId, name, size: bytes.size, mediaType, state: 'waiting', percent: 0, reason: '' };
+      if (key) entry.contentKey = key;
       if ((file.width ?? 0) > 0) entry.width = file.width;
       if ((file.height ?? 0) > 0) entry.height = file.height;
-      await keepBytes(id, file.tempFilePath || file.path || '');
+      await keepBytes(id, bytes);
       added.push(entry);
     }
+    outcome.queued = added.length;
+    if (!added.length) return outcome;
     this.list = [...this.list, ...added];
     this.changed();
-    this.run();
+    void this.run();
+    return outcome;
   }
 
   retryFailed() {
@@ -236,6 +263,7 @@ class TripQueue implements TripUploadQueue {
         (fraction) => this.patch(file.id, { percent: Math.round(fraction * 100) }, false),
       );
       this.patch(file.id, { state: 'done', percent: 100 });
+      if (file.contentKey) remember(this.activityId, file.contentKey);
       dropBytes([file.id]);
     } catch (err) {
       const reason = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
@@ -246,15 +274,41 @@ class TripQueue implements TripUploadQueue {
   }
 }
 
-async function keepBytes(id: string, localAddress: string): Promise<void> {
-  let bytes: Blob;
+async function readPicked(localAddress: string): Promise<Blob | null> {
+  if (!localAddress) return null;
   try {
-    bytes = await http().readBytes(localAddress);
+    return await http().readBytes(localAddress);
   } catch (err) {
-    // The file failing to read shows as its own failure when its turn comes.
     logWarning('读取所选文件失败', err);
-    return;
+    return null;
   }
+}
+
+async function contentKeyOrEmpty(bytes: Blob): Promise<string> {
+  try {
+    return await contentKey(bytes);
+  } catch (err) {
+    // Without a digest the file is simply not checked for a twin.
+    logWarning('计算文件摘要失败', err);
+    return '';
+  }
+}
+
+function rememberedKeys(activityId: string): string[] {
+  const stored = readOrUndefined(UPLOADED_CONTENT_KEY);
+  const list = stored && typeof stored === 'object' ? (stored as Record<string, unknown>)[activityId] : undefined;
+  return Array.isArray(list) ? list.filter((key): key is string => typeof key === 'string') : [];
+}
+
+function remember(activityId: string, key: string): void {
+  const stored = readOrUndefined(UPLOADED_CONTENT_KEY);
+  const all = stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...(stored as Record<string, unknown>) } : {};
+  const keys = [...rememberedKeys(activityId).filter((k) => k !== key), key].slice(-REMEMBERED_PER_TRIP);
+  all[activityId] = keys;
+  tryWrite(UPLOADED_CONTENT_KEY, all);
+}
+
+async function keepBytes(id: string, bytes: Blob): Promise<void> {
   try {
     await uploadQueueDatabaseSlot.get().put(id, bytes);
   } catch (err) {

@@ -18,6 +18,9 @@ interface Script {
   failing?: string[];
   /** The queue refuses to take the files. */
   enqueueError?: Error;
+  /** Names the queue's check refuses, and how many it skips as duplicates. */
+  refused?: string[];
+  duplicates?: number;
   loggedIn?: boolean;
   /** A batch already in the queue with these files, to follow. */
   adopt?: string[];
@@ -53,11 +56,14 @@ function run(script: Script) {
     queue: {
       enqueue: async (files, id) => {
         if (script.enqueueError) throw script.enqueueError;
-        events.push(`enqueue ${files.map((f) => f.name).join(',')}`);
-        batches.set(
-          id,
-          files.map((f) => ({ name: f.name, state: failing.delete(f.name) ? ('failed' as const) : ('done' as const) })),
-        );
+        const taken = files.filter((f) => !script.refused?.includes(f.name)).slice(script.duplicates ?? 0);
+        events.push(`enqueue ${taken.map((f) => f.name).join(',')}`);
+        if (taken.length)
+          batches.set(
+            id,
+            taken.map((f) => ({ name: f.name, state: failing.delete(f.name) ? ('failed' as const) : ('done' as const) })),
+          );
+        return { queued: taken.length, refused: script.refused ?? [], duplicates: script.duplicates ?? 0 };
       },
       whenIdle: async () => {
         if (script.closeOnIdle) alive = false;
@@ -154,6 +160,20 @@ describe('upload batches', () => {
     const r = run({ picks: [[file('a.jpg')]], enqueueError: new ApiError('storage_quota_exceeded') });
     await r.done;
     expect(r.toasts).toEqual(['原图空间已满，暂时无法继续上传']);
+  });
+});
+
+describe('files the check leaves out', () => {
+  it.each([
+    ['a refused file and a duplicate beside a real one', { refused: ['a.txt'], duplicates: 1 }, ['不支持的文件：a.txt，已跳过1张重复照片', '✓ 共上传1个'], 'dialog 已上传1个'],
+    ['two refused files', { refused: ['a.txt', 'dup.jpg'] }, ['不支持的文件：a.txt、dup.jpg', '✓ 共上传1个'], 'dialog 已上传1个'],
+    ['only duplicates: nothing to send, no dialog', { duplicates: 3 }, ['已跳过3张重复照片'], null],
+  ])('%s', async (_label, check, toasts, dialog) => {
+    const r = run({ picks: [[file('a.txt'), file('dup.jpg'), file('new.jpg')]], ...check });
+    await r.done;
+    expect(r.toasts).toEqual(toasts);
+    if (dialog) expect(r.events).toContain(dialog);
+    else expect(r.events.some((e) => e.startsWith('dialog'))).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { PickedFile } from '@/services/media-picker';
-import type { BatchTally, TripUploadQueue } from '@/services/upload-queue';
+import type { BatchTally, EnqueueOutcome, TripUploadQueue } from '@/services/upload-queue';
 import { failureText } from '@/core/failure';
 import type { AlbumServices } from './services';
 
@@ -42,6 +42,14 @@ export function newBatchId(now: number, random: () => number = Math.random): str
   return `upload_${now.toString(36)}_${random().toString(36).slice(2, 10)}`;
 }
 
+/** What the check of a pick left out: "不支持的文件：{name}" and "已跳过{n}张重复照片", together when both. */
+export function pickNotes(outcome: EnqueueOutcome): string {
+  const notes: string[] = [];
+  if (outcome.refused.length) notes.push(`不支持的文件：${outcome.refused.join('、')}`);
+  if (outcome.duplicates) notes.push(`已跳过${outcome.duplicates}张重复照片`);
+  return notes.join('，');
+}
+
 async function reloadQuietly(ports: UploadPorts): Promise<void> {
   try {
     await ports.reload();
@@ -73,12 +81,17 @@ export async function runUploadLoop(ports: UploadPorts, adopt = ''): Promise<{ t
       }
       if (!files || !files.length) break;
       batchId = newBatchId(ports.now(), ports.random);
+      let outcome: EnqueueOutcome;
       try {
-        await ports.queue.enqueue(files, batchId);
+        outcome = await ports.queue.enqueue(files, batchId);
       } catch (err) {
         ports.toast(uploadFailureText(err));
         break;
       }
+      const notes = pickNotes(outcome);
+      if (notes) ports.toast(notes);
+      // Nothing of this pick is worth sending: the loop ends as after an empty pick.
+      if (!outcome.queued) break;
     }
     await ports.queue.whenIdle();
     if (!ports.alive()) return { total };

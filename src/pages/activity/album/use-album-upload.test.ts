@@ -28,6 +28,7 @@ function fakeQueue(activityId: string, initial: QueuedFile[] = []) {
       queue.enqueued += 1;
       list = [...list, ...picked.map((p, i) => ({ id: `${batchId}-${i}`, activityId, batchId, name: p.name, size: 1, mediaType: 'image' as const, state: 'waiting' as const, percent: 0, reason: '' }))];
       tell();
+      return { queued: picked.length, refused: [], duplicates: 0 };
     },
     retryFailed() {
       list = list.map((f) => (f.state === 'failed' ? { ...f, state: 'waiting', reason: '' } : f));

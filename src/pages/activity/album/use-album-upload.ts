@@ -114,9 +114,12 @@ export function useAlbumUpload(input: UploadInput, services: AlbumServices) {
           pickMedia: services.pickMedia,
           queue: {
             enqueue: async (picked, id) => {
-              await current.enqueue(picked, id);
-              batchId.value = id;
-              dialog.value = { visible: true, phase: 'progress', total: 0 };
+              const outcome = await current.enqueue(picked, id);
+              if (outcome.queued) {
+                batchId.value = id;
+                dialog.value = { visible: true, phase: 'progress', total: 0 };
+              }
+              return outcome;
             },
             whenIdle: () => current.whenIdle(),
             tally: (id) => current.tally(id),
