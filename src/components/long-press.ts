@@ -33,8 +33,10 @@ export interface LongPressHandlers {
 export function createLongPress<T>(target: (event: Event) => T | null, fire: (item: T) => void): LongPressHandlers {
   let timer: TimerHandle | undefined;
   let start: { x: number; y: number; item: T } | null = null;
-  let firedAt = -Infinity;
   let fired = false;
+  // Every press (any button) counts; a long press remembers which one fired it.
+  let press = 0;
+  let firedPress = -1;
 
   const clear = () => {
     if (timer !== undefined) timers().clearTimeout(timer);
@@ -44,7 +46,7 @@ export function createLongPress<T>(target: (event: Event) => T | null, fire: (it
   const trigger = (item: T) => {
     clear();
     fired = true;
-    firedAt = timers().now();
+    firedPress = press;
     // The finger is still down: its lift must not tap whatever the press opens under it.
     swallowClicksUntilRelease();
     fire(item);
@@ -52,6 +54,7 @@ export function createLongPress<T>(target: (event: Event) => T | null, fire: (it
 
   const handlers: Omit<LongPressHandlers, 'listeners'> = {
     onPointerdown(event) {
+      press += 1;
       if (event.button > 0) return;
       clear();
       fired = false;
@@ -67,7 +70,8 @@ export function createLongPress<T>(target: (event: Event) => T | null, fire: (it
     onPointercancel: clear,
     onContextmenu(event) {
       event.preventDefault();
-      if (fired && timers().now() - firedAt < 1000) return;
+      // The system's signal for a press that already fired by its timer is the same long press.
+      if (fired && firedPress === press) return;
       const item = start?.item ?? target(event);
       if (item !== null) trigger(item);
     },

@@ -25,6 +25,18 @@ describe('the click that ends a long press', () => {
     expect(taps).toEqual(['backdrop']);
   });
 
+  it('lets a deliberate tap through at once when a new press begins', () => {
+    vi.useFakeTimers();
+    const taps: string[] = [];
+    document.body.addEventListener('click', () => taps.push('tap'));
+    swallowClicksUntilRelease();
+    document.body.dispatchEvent(new Event('pointerup', { bubbles: true }));
+    document.body.click();
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    document.body.click();
+    expect(taps).toEqual(['tap']);
+  });
+
   it('stops by itself when the press never reports its end', () => {
     vi.useFakeTimers();
     const taps: string[] = [];
