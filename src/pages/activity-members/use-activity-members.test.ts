@@ -97,4 +97,16 @@ describe('members page', () => {
     const page = await openedPage();
     expect(page.isOwner.value).toBe(false);
   });
+
+  it.each<[string, unknown, string]>([
+    ['a trip that is gone', { success: false, message: 'activity_not_found' }, '旅程不存在或已被删除'],
+    ['a trip I am not in', { success: false, message: 'not_activity_member' }, '你不是该旅程成员'],
+    ['a refusal of its own', { success: false, message: '服务维护中' }, '服务维护中'],
+    ['a refusal without a message', { success: false }, '加载失败'],
+  ])('a failed load of %s says so in Chinese and keeps the page empty', async (_case, answer, text) => {
+    const page = await openedPage(answer as ReturnType<typeof tripDetail>);
+    expect(fakes().ui.toasts()).toEqual([text]);
+    expect(page.members.value).toEqual([]);
+    expect(page.title.value).toBe('旅程成员');
+  });
 });

@@ -1,7 +1,6 @@
 import { computed, ref } from 'vue';
 import { NO_TRANSFER_CANDIDATES, confirmTransfer, deleteTrip, transferTrip } from '@/components/trip/trip-requests';
-import { errorMessage } from '@/core/api';
-import { refusalOf } from '@/core/failure';
+import { failureText, refusalOf } from '@/core/failure';
 import { coverStyle } from '@/core/cover';
 import { push, replace } from '@/core/navigation';
 import { pageUrl } from '@/core/routes';
@@ -13,6 +12,12 @@ import { getActivityDetail } from '@/services/activities';
 import { isTripOwner, memberName, resolveTripCover, sentInvitationsOf, transferCandidates } from '@/services/trip-view';
 
 type Creator = Partial<ActivityDetail['creator']>;
+
+/** Codes a failed trip load may carry; other messages are shown as they came. */
+export const LOAD_ERROR_TEXTS: Readonly<Record<string, string>> = {
+  activity_not_found: '旅程不存在或已被删除',
+  not_activity_member: '你不是该旅程成员',
+};
 
 /** The members page ("旅程成员"): the trip's header, its owner's menu, and ActivityMembers. */
 export function useMembersPage() {
@@ -56,7 +61,7 @@ export function useMembersPage() {
       sentInvitations.value = invitations;
     } catch (err) {
       logWarning('加载旅程失败', err);
-      ui().toast(errorMessage(err, '加载失败'));
+      ui().toast(failureText(err, LOAD_ERROR_TEXTS, '加载失败'));
     }
   }
 

@@ -144,7 +144,9 @@ describe('opening', () => {
   });
 
   it.each<[string, Route, string]>([
-    ['with its message', () => json({ message: 'not_activity_member' }, 403), 'not_activity_member'],
+    ['of a trip I am not in', () => json({ message: 'not_activity_member' }, 403), '你不是该旅程成员'],
+    ['of a trip that is gone', () => json({ success: false, message: 'activity_not_found' }), '旅程不存在或已被删除'],
+    ['with a message of its own', () => json({ message: 'trip_locked' }, 409), 'trip_locked'],
     ['without one', () => json({ success: false }), '加载失败'],
   ])('a failed trip load says so %s and shows nothing', async (_label, answer, text) => {
     const page = await opened({ photos: [], favourites: new Set(), featured: [], overrides: { 'GET /api/activities/act1': answer } });

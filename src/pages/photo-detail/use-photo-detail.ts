@@ -22,7 +22,11 @@ export type DetailPhoto = PhotoViewerPhoto;
 
 const FEATURED_FULL = '精选已满 3 张，先取消一张再设置';
 
-export const LOAD_ERROR_TEXTS: Readonly<Record<string, string>> = { moment_not_found: '动态不可见' };
+export const LOAD_ERROR_TEXTS: Readonly<Record<string, string>> = {
+  moment_not_found: '动态不可见',
+  activity_not_found: '旅程不存在或已被删除',
+  not_activity_member: '你不是该旅程成员',
+};
 export const FEATURE_ERROR_TEXTS: Readonly<Record<string, string>> = { featured_limit: FEATURED_FULL };
 export const DELETE_ERROR_TEXTS: Readonly<Record<string, string>> = { permission_denied: '只能删除自己上传的素材' };
 /** After deleting the last picture the page waits this long, so "已删除" is read, then leaves. */
