@@ -96,7 +96,8 @@ export function startStaticServer({ root, port = 0, host = '127.0.0.1' }) {
     if (!file) file = join(base, 'index.html');
     // The type is the original file's, whichever copy goes out.
     const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const headers = { 'content-type': type, 'cache-control': cacheControlFor(servedPath), vary: 'Accept-Encoding' };
+    // No address of the app ever leaves with a request to another site (a pass ticket, a trip id).
+    const headers = { 'content-type': type, 'cache-control': cacheControlFor(servedPath), vary: 'Accept-Encoding', 'referrer-policy': 'no-referrer' };
     let body = file;
     for (const encoding of acceptedEncodings(req.headers['accept-encoding'])) {
       if (await isFile(file + encoding.suffix)) {

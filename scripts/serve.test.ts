@@ -93,6 +93,8 @@ describe('the static server', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe(type);
     expect(answer.headers['cache-control']).toBe(cache);
+    // A ticket or an id in the address never leaves with a request to another site.
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
   });
 
   it('sends every route address the entry page, compressed as the browser asks', async () => {
