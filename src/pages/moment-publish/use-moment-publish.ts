@@ -15,8 +15,6 @@ import { logWarning } from '@/platform/log';
 import { timers, type TimerHandle } from '@/platform/timers';
 import { ui } from '@/platform/ui';
 import { listActivities } from '@/services/activities';
-import { uploadMedia } from '@/services/media';
-import { PICK_CANCELED, isVideoFile, pickMedia } from '@/services/media-picker';
 import {
   MAX_MOMENT_SPOTS,
   createMoment,
@@ -30,13 +28,12 @@ import {
   withMediaAddresses,
   type Moment,
   type MomentLocation,
-  type MomentMediaInput,
   type Spot,
 } from '@/services/moments';
-import { TOO_MANY_IMAGES_TEXT, publishFailureText, uploadFailure } from './publish-failure';
+import { TOO_MANY_IMAGES_TEXT, publishFailureText } from './publish-failure';
+import { usePublishMedia } from './use-publish-media';
 import { useSpotLookup } from './use-spot-lookup';
 
-export const MOMENT_MEDIA_FOLDER = 'moments/originals';
 /** The service takes at most this many pictures in one post. */
 export const MAX_MOMENT_IMAGES = 9;
 export const LEAVE_DELAY_MS = 700;
@@ -45,19 +42,7 @@ export const PUBLIC_OPTION_LABEL = '公开 · 所有人可见';
 /** A spot to link: its name and id, and whatever else is known of it (kept whole when editing). */
 export type SpotLink = Partial<Spot> & { name: string; spotId: string };
 
-/**
- * A media item in list order. A new item has its local `path`; once uploaded (or when it came
- * with the post) it has its `fileID`, and is never uploaded again.
- */
-export interface MediaItem {
-  key: string;
-  mediaType: 'image' | 'video';
-  path: string;
-  name: string;
-  fileID: string;
-  /** A displayable address from the service or the upload; empty when unknown. */
-  url: string;
-}
+export type { MediaItem } from './use-publish-media';
 
 export interface VisibilityOption {
   label: string;
@@ -75,7 +60,8 @@ export function useMomentPublish() {
   const spots = ref<SpotLink[]>([emptySpot()]);
   const location = shallowRef<MomentLocation | null>(null);
   const locationSheetOpen = ref(false);
-  const media = ref<MediaItem[]>([]);
+  const mediaList = usePublishMedia();
+  const { media } = mediaList;
   const options = ref<VisibilityOption[]>([{ label: PUBLIC_OPTION_LABEL, activityId: '' }]);
   const selectedOption = ref(0);
   const sheetSelection = ref(0);
@@ -95,7 +81,6 @@ export function useMomentPublish() {
   const linkedSpots = computed(() => spots.value.filter((spot) => spot.name.trim() !== ''));
   const selectedLabel = computed(() => options.value[selectedOption.value]?.label ?? PUBLIC_OPTION_LABEL);
 
-  let mediaKey = 0;
   let leaveTimer: TimerHandle | undefined;
 
   // ---- opening ----
@@ -110,18 +95,6 @@ export function useMomentPublish() {
     } catch (err) {
       logWarning('加载旅程列表失败', err);
     }
-  }
-
-  function existingItem(item: unknown): MediaItem | null {
-    if (!isRecord(item) || typeof item.fileID !== 'string' || !item.fileID) return null;
-    return {
-      key: `m${(mediaKey += 1)}`,
-      mediaType: item.mediaType === 'video' ? 'video' : 'image',
-      path: '',
-      name: '',
-      fileID: item.fileID,
-      url: typeof item.url === 'string' ? item.url : '',
-    };
   }
 
   /**
@@ -158,7 +131,7 @@ export function useMomentPublish() {
       const whole = momentSpots(moment);
       spots.value = whole.length ? whole.map((spot) => ({ ...spot })) : [emptySpot()];
       location.value = normalizeLocation(moment.location);
-      media.value = (Array.isArray(moment.media) ? moment.media : []).map(existingItem).filter((item): item is MediaItem => item !== null);
+      mediaList.setExisting(moment.media);
       selectTripOf(moment);
     } catch (err) {
       logWarning('加载动态失败', err);
@@ -234,36 +207,6 @@ export function useMomentPublish() {
     lookup.closeSoon();
   }
 
-  // ---- media ----
-
-  async function addMedia(): Promise<void> {
-    try {
-      const files = await pickMedia();
-      const added = files.map<MediaItem>((file) => ({
-        key: `m${(mediaKey += 1)}`,
-        mediaType: isVideoFile(file) ? 'video' : 'image',
-        path: file.path || file.tempFilePath,
-        name: file.name,
-        fileID: '',
-        url: '',
-      }));
-      if (added.length) media.value = [...media.value, ...added];
-    } catch (err) {
-      if (err instanceof Error && err.message === PICK_CANCELED) return;
-      logWarning('选择媒体失败', err);
-      ui().toast('选择文件失败');
-    }
-  }
-
-  function removeMedia(item: MediaItem): void {
-    media.value = media.value.filter((entry) => entry !== item);
-  }
-
-  /** What a preview shows: the local file of a new item, else the item's address. */
-  function previewOf(item: MediaItem): string {
-    return item.path || item.url;
-  }
-
   // ---- region and visibility ----
 
   function locationConfirmed(next: MomentLocation | null): void {
@@ -283,28 +226,6 @@ export function useMomentPublish() {
 
   // ---- submitting ----
 
-  /** New items uploaded one after another; an uploaded item keeps its file id for the next try. */
-  async function uploadedMedia(): Promise<MomentMediaInput[]> {
-    const out: MomentMediaInput[] = [];
-    for (const item of [...media.value]) {
-      if (!item.fileID) {
-        let uploaded;
-        try {
-          uploaded = await uploadMedia(item.path, MOMENT_MEDIA_FOLDER, item.mediaType, item.name);
-        } catch (err) {
-          logWarning('上传动态媒体失败', err);
-          throw uploadFailure(err);
-        }
-        if (!uploaded?.fileID) throw uploadFailure(null);
-        item.fileID = uploaded.fileID;
-        item.url = uploaded.url || '';
-        media.value = [...media.value];
-      }
-      out.push(item.url ? { fileID: item.fileID, mediaType: item.mediaType, url: item.url } : { fileID: item.fileID, mediaType: item.mediaType });
-    }
-    return out;
-  }
-
   async function submit(): Promise<void> {
     if (submitting.value || finished.value) return;
     const content = editor.content.value.trim();
@@ -312,7 +233,7 @@ export function useMomentPublish() {
       ui().toast('请填写内容或添加媒体');
       return;
     }
-    if (media.value.filter((item) => item.mediaType === 'image').length > MAX_MOMENT_IMAGES) {
+    if (mediaList.imageCount() > MAX_MOMENT_IMAGES) {
       ui().toast(TOO_MANY_IMAGES_TEXT);
       return;
     }
@@ -320,7 +241,7 @@ export function useMomentPublish() {
     submitting.value = true;
     ui().showLoading(isEditing ? '保存中' : '发布中', true);
     try {
-      const items = await uploadedMedia();
+      const items = await mediaList.uploadedMedia();
       const record = {
         content,
         category: normalizeCategory(category.value),
@@ -386,9 +307,9 @@ export function useMomentPublish() {
     spotButton,
     editorFocused,
     editorLeft,
-    addMedia,
-    removeMedia,
-    previewOf,
+    addMedia: mediaList.addMedia,
+    removeMedia: mediaList.removeMedia,
+    previewOf: mediaList.previewOf,
     locationConfirmed,
     openVisibility,
     confirmVisibility,
