@@ -4,7 +4,7 @@ import type { TabName } from '@/core/routes';
 
 export interface RouteDef {
   path: string;
-  /** Window title, and the NavBar title of a page that is not built yet. */
+  /** Window title. */
   title: string;
   /** Query parameters the page reads when it is opened. */
   query: readonly string[];
