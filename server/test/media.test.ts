@@ -116,6 +116,28 @@ describe.each(DATABASES)('materials and uploads on %s', (database) => {
     expect((await call(h, 'POST', `/api/activities/${trip}/photos`, owner.token, { originalFileID: fileID, mediaType: 'image' })).body.message).toBe('media_type_mismatch');
   });
 
+  it('answers byte ranges of a stored video, as phone players ask for them', async () => {
+    const video = await addPhoto(h, owner, trip, 'video');
+    const detail = await call(h, 'GET', `/api/activities/${trip}`, owner.token);
+    const address = new URL(detail.body.photos.find((p: { _id: string }) => p._id === video.photoId).photoUrl);
+    const get = (range?: string) => h.app.inject({ method: 'GET', url: address.pathname + address.search, headers: range ? { range } : {} });
+    const cases: Array<[string, number, string | undefined, Buffer]> = [
+      ['bytes=0-9', 206, `bytes 0-9/${MP4.length}`, MP4.subarray(0, 10)],
+      ['bytes=100-', 206, `bytes 100-${MP4.length - 1}/${MP4.length}`, MP4.subarray(100)],
+      ['bytes=-8', 206, `bytes ${MP4.length - 8}-${MP4.length - 1}/${MP4.length}`, MP4.subarray(MP4.length - 8)],
+      ['bytes=20-99999', 206, `bytes 20-${MP4.length - 1}/${MP4.length}`, MP4.subarray(20)],
+    ];
+    for (const [range, status, contentRange, bytes] of cases) {
+      const answer = await get(range);
+      expect([range, answer.statusCode, answer.headers['content-range'], answer.rawPayload.equals(bytes)]).toEqual([range, status, contentRange, true]);
+    }
+    const whole = await get();
+    expect([whole.statusCode, whole.headers['accept-ranges'], whole.rawPayload.equals(MP4)]).toEqual([200, 'bytes', true]);
+    expect((await get(`bytes=${MP4.length}-`)).statusCode).toBe(416);
+    // Several ranges at once are answered whole.
+    expect((await get('bytes=0-1,5-6')).statusCode).toBe(200);
+  });
+
   it('registers only the caller’s own uploads of this trip’s folder', async () => {
     const other = await createTrip(h, owner, '另一个');
     const elsewhere = await upload(h, owner, `activities/${other}/originals`, 'image/png', PNG);

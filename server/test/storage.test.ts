@@ -67,6 +67,7 @@ describe.each(['local', 's3'])('storage contract: %s', (name) => {
     expect(await storage.head(key)).toEqual({ size: 5000 });
     expect((await storage.readStart(key, 100)).equals(bytes.subarray(0, 100))).toBe(true);
     expect((await readAll((await storage.readStream(key))!)).equals(bytes)).toBe(true);
+    expect((await readAll((await storage.readStream(key, { start: 1000, end: 1999 }))!)).equals(bytes.subarray(1000, 2000))).toBe(true);
     await storage.delete(key);
     expect(await storage.head(key)).toBeNull();
     expect(await storage.readStream(key)).toBeNull();

@@ -58,14 +58,14 @@ export function localStorage(root: string): Storage {
         await handle.close();
       }
     },
-    async readStream(key) {
+    async readStream(key, range) {
       const path = pathOf(key);
       try {
         if (!(await stat(path)).isFile()) return null;
       } catch {
         return null;
       }
-      return createReadStream(path);
+      return createReadStream(path, range ? { start: range.start, end: range.end } : {});
     },
     async delete(key) {
       await rm(pathOf(key), { force: true });

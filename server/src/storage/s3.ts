@@ -79,10 +79,10 @@ export function s3Storage(settings: S3Settings): Storage {
       const data = await answer.Body!.transformToByteArray();
       return Buffer.from(data).subarray(0, bytes);
     },
-    async readStream(key) {
+    async readStream(key, range) {
       assertSafeKey(key);
       try {
-        const answer = await client.send(new GetObjectCommand({ Bucket, Key: key }));
+        const answer = await client.send(new GetObjectCommand({ Bucket, Key: key, Range: range ? `bytes=${range.start}-${range.end}` : undefined }));
         return answer.Body as Readable;
       } catch (err) {
         if (isMissing(err)) return null;

@@ -12,8 +12,8 @@ export interface Storage {
   head(key: string): Promise<{ size: number } | null>;
   /** The first bytes of an object (fewer when it is shorter), for sniffing its type. */
   readStart(key: string, bytes: number): Promise<Buffer>;
-  /** The whole object as a stream; null when there is none. */
-  readStream(key: string): Promise<Readable | null>;
+  /** The object, or the bytes start to end (inclusive) of it, as a stream; null when there is none. */
+  readStream(key: string, range?: { start: number; end: number }): Promise<Readable | null>;
   delete(key: string): Promise<void>;
   /** A presigned PUT address for the client, or null when uploads go through the service itself. */
   presignPut(key: string, contentType: string, expiresInSeconds: number): Promise<string | null>;

@@ -1,21 +1,53 @@
 import { Type } from 'typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { baseUrlOf, userOf, type Services } from '../../http/context.ts';
 import { Id, TripParams } from '../trips/routes.ts';
 import type { FileRow } from './files.ts';
 import * as media from './service.ts';
 
-/** Stored files are served as attachments with the type their bytes showed, never as a page. */
-async function sendFile(services: Services, reply: FastifyReply, file: FileRow | null, cache: string) {
-  const stream = file ? await services.storage.readStream(file.storage_key) : null;
-  if (!file || !stream) return reply.code(404).send({ success: false, message: 'file_not_found' });
-  return reply
+/** A single "bytes=a-b", "bytes=a-" or "bytes=-n" range within the size; null for anything else. */
+export function byteRange(header: unknown, size: number): { start: number; end: number } | null | 'unsatisfiable' {
+  if (typeof header !== 'string') return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start > end || start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+/**
+ * Stored files are served as attachments with the type their bytes showed, never as a page.
+ * Byte ranges are answered, as phone browsers need them to play and seek videos.
+ */
+async function sendFile(services: Services, request: FastifyRequest, reply: FastifyReply, file: FileRow | null, cache: string) {
+  if (!file) return reply.code(404).send({ success: false, message: 'file_not_found' });
+  const size = Number(file.size);
+  const range = byteRange(request.headers.range, size);
+  if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${size}`).send();
+  const stream = await services.storage.readStream(file.storage_key, range ?? undefined);
+  if (!stream) return reply.code(404).send({ success: false, message: 'file_not_found' });
+  reply
     .header('content-type', file.sniffed_type)
-    .header('content-length', String(file.size))
+    .header('accept-ranges', 'bytes')
     .header('x-content-type-options', 'nosniff')
     .header('content-disposition', 'attachment')
-    .header('cache-control', cache)
-    .send(stream);
+    .header('cache-control', cache);
+  if (range) {
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+      .header('content-length', String(range.end - range.start + 1))
+      .send(stream);
+  }
+  return reply.header('content-length', String(size)).send(stream);
 }
 
 export function mediaRoutes(app: FastifyInstance, services: Services): void {
@@ -63,13 +95,13 @@ export function mediaRoutes(app: FastifyInstance, services: Services): void {
     async (request, reply) => {
       const query = request.query as { expires: string; signature: string };
       const file = await media.signedFile(services, (request.params as { id: string }).id, query.expires, query.signature);
-      return sendFile(services, reply, file, 'private, max-age=3600');
+      return sendFile(services, request, reply, file, 'private, max-age=3600');
     },
   );
 
   app.get('/api/avatars/:id', { config: { access: 'public' }, schema: { params: TripParams } }, async (request, reply) => {
     const file = await media.avatarFile(services, (request.params as { id: string }).id);
-    return sendFile(services, reply, file, 'public, max-age=300');
+    return sendFile(services, request, reply, file, 'public, max-age=300');
   });
 
   // The PUT target of local storage. Its own scope takes any content type as a raw stream.
