@@ -3,13 +3,14 @@
 // attraction, drawn on a canvas in Chromium: the scene kind of the record (palace, karst,
 // beach, water town, ...) gives the landmark, and the attraction's id seeds the time of day,
 // the colours and the placement, so that two attractions of one kind still look apart.
+// Each also comes as <id>-row.jpg / <id>-row.webp, the size a row of the attractions list shows.
 //
 // Run with the other generators (`npm run assets`) or alone:
 //   node scripts/assets/gen-attractions.mjs
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { canvasPage, launchBrowser, renderCanvas, writeBytes } from './lib/browser.mjs';
+import { canvasPage, coverResize, launchBrowser, renderCanvas, writeBytes } from './lib/browser.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = join(here, '..', '..');
@@ -17,6 +18,8 @@ const RECORDS = JSON.parse(readFileSync(join(root, 'src', 'data', 'attraction-re
 
 export const WIDTH = 800;
 export const HEIGHT = 600;
+/** The copy a row of the attractions list shows: its 108 x 81 thumbnail at twice the density. */
+export const ROW_COPY = { width: 216, height: 162, suffix: '-row' };
 const QUALITY = 0.8;
 const DIR = 'attractions';
 
@@ -2391,6 +2394,9 @@ export default async function generate({ write, browser, canvasPage: openPage, r
         const bytes = await render(page, { width: WIDTH, height: HEIGHT, draw: drawAttraction, options, type, quality: QUALITY });
         await write(`${DIR}/${record.id}.${ext}`, bytes);
         keep.add(`${record.id}.${ext}`);
+        const row = await coverResize(page, bytes, { ...ROW_COPY, type, sourceType: type, quality: QUALITY });
+        await write(`${DIR}/${record.id}${ROW_COPY.suffix}.${ext}`, row);
+        keep.add(`${record.id}${ROW_COPY.suffix}.${ext}`);
       }
     }
     // Pictures of attractions that left the data set go with them.

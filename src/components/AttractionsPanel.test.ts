@@ -171,7 +171,7 @@ describe('AttractionsPanel', () => {
   });
 
   it('shows a picture once it has loaded, and the placeholder again when it fails to show', async () => {
-    media.images.set('/static/attractions/forbidden-city.jpg', { width: 800, height: 600 });
+    media.images.set('/static/attractions/forbidden-city-row.jpg', { width: 216, height: 162 });
     const w = await open();
     const picture = () => w.find('.attraction .attraction__picture img');
     // Nothing is laid out in this test DOM, so no window update can run; the picture stays a placeholder.
@@ -186,8 +186,8 @@ describe('AttractionsPanel', () => {
     });
     await w.find('input').setValue('故宫');
     await vi.waitFor(() => expect(picture().exists()).toBe(true));
-    expect(media.asked.map((a) => a.address)).toEqual(['/static/attractions/forbidden-city.webp', '/static/attractions/forbidden-city.jpg']);
-    expect(picture().attributes('src')).toBe('/static/attractions/forbidden-city.jpg');
+    expect(media.asked.map((a) => a.address)).toEqual(['/static/attractions/forbidden-city-row.webp', '/static/attractions/forbidden-city-row.jpg']);
+    expect(picture().attributes('src')).toBe('/static/attractions/forbidden-city-row.jpg');
     await picture().trigger('error');
     expect(picture().exists()).toBe(false);
   });

@@ -216,7 +216,7 @@ describe('loading the list', () => {
 
 describe('picture window', () => {
   const hundred = Array.from({ length: 100 }, (_v, i) => attraction(`p${i}`, i % 2 ? '北京' : '上海'));
-  const loadable = () => hundred.forEach((a) => media.images.set(a.image.replace('.jpg', '.webp'), { width: 800, height: 600 }));
+  const loadable = () => hundred.forEach((a) => media.images.set(a.image.replace('.jpg', '-row.webp'), { width: 216, height: 162 }));
 
   it('loads about one screen of pictures plus four, grows while scrolling, and never shrinks', async () => {
     loadable();
@@ -226,7 +226,7 @@ describe('picture window', () => {
     await settle();
     // (844 - 200) / 100 rounded up is 7, plus 4.
     expect(panel.pictureWindow.value).toBe(11);
-    expect(askedImages()).toEqual(hundred.slice(0, 11).map((a) => a.image.replace('.jpg', '.webp')));
+    expect(askedImages()).toEqual(hundred.slice(0, 11).map((a) => a.image.replace('.jpg', '-row.webp')));
     expect(panel.pictureState.p10).toBe('loaded');
     expect(panel.pictureState.p11).toBeUndefined();
 
@@ -289,15 +289,17 @@ describe('picture window', () => {
 });
 
 describe('one picture', () => {
-  it('falls back to its own address when the alternative fails, and shows what loaded', async () => {
+  it('shows the row-sized copy, falling back to its JPEG when the WebP fails, and shows what loaded', async () => {
     const a = attraction('west-lake', '杭州');
+    media.images.set('/static/attractions/west-lake-row.jpg', { width: 216, height: 162 });
+    // The full picture loads too, but a row never asks for it.
     media.images.set(a.image, { width: 800, height: 600 });
     const panel = panelWith([a]);
     await panel.load();
     await settle();
-    expect(askedImages()).toEqual(['/static/attractions/west-lake.webp', '/static/attractions/west-lake.jpg']);
+    expect(askedImages()).toEqual(['/static/attractions/west-lake-row.webp', '/static/attractions/west-lake-row.jpg']);
     expect(panel.pictureState['west-lake']).toBe('loaded');
-    expect(panel.pictureOf('west-lake')).toBe('/static/attractions/west-lake.jpg');
+    expect(panel.pictureOf('west-lake')).toBe('/static/attractions/west-lake-row.jpg');
   });
 
   it('tries an address without a second form once, and gives up for the visit when all fail', async () => {
@@ -317,11 +319,11 @@ describe('one picture', () => {
 
   it('turns a loaded picture that fails to show into the placeholder; leaves pictureless rows alone', async () => {
     const a = attraction('a', '北京');
-    media.images.set('/static/attractions/a.webp', { width: 1, height: 1 });
+    media.images.set('/static/attractions/a-row.webp', { width: 1, height: 1 });
     const panel = panelWith([a, attraction('b', '北京', { image: '' })]);
     await panel.load();
     await settle();
-    expect(panel.pictureOf('a')).toBe('/static/attractions/a.webp');
+    expect(panel.pictureOf('a')).toBe('/static/attractions/a-row.webp');
     panel.pictureFailed('a');
     expect(panel.pictureOf('a')).toBe('');
     expect(panel.pictureState.b).toBeUndefined();

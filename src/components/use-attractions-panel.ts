@@ -7,7 +7,7 @@ import { comparePlaceNames } from '@/core/collator';
 import { computed, nextTick, reactive, ref, shallowRef, watch } from 'vue';
 import { push } from '@/core/navigation';
 import { pageUrl } from '@/core/routes';
-import { attractionImageAlternative, listAttractions, type AttractionSummary } from '@/data/attractions';
+import { attractionImageAlternative, attractionRowImage, listAttractions, type AttractionSummary } from '@/data/attractions';
 import { logWarning } from '@/platform/log';
 import { mediaInfo } from '@/platform/media-info';
 import { timers } from '@/platform/timers';
@@ -182,8 +182,10 @@ export function useAttractionsPanel(options: AttractionsPanelOptions) {
   async function loadPicture(a: AttractionSummary) {
     if (!a.image || pictureState[a.id]) return;
     pictureState[a.id] = 'loading';
-    const alternative = attractionImageAlternative(a.image);
-    const candidates = alternative && alternative !== a.image ? [alternative, a.image] : [a.image];
+    // A row shows the thumbnail-sized copy of a built-in picture, in its WebP form first.
+    const image = attractionRowImage(a.image);
+    const alternative = attractionImageAlternative(image);
+    const candidates = alternative && alternative !== image ? [alternative, image] : [image];
     for (const address of candidates) {
       try {
         await mediaInfo().imageSize(address);

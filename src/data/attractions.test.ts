@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { attractionImage, attractionImageAlternative, getAttraction, listAttractions } from './attractions';
+import { attractionImage, attractionImageAlternative, attractionRowImage, getAttraction, listAttractions } from './attractions';
 import { OTHER_REGION, provinceOfCity } from './regions';
 
 describe('listAttractions', () => {
@@ -115,6 +115,26 @@ describe('attraction pictures', () => {
       expect([jpeg[0], jpeg[1]], a.id).toEqual([0xff, 0xd8]);
       expect(webp.subarray(8, 12).toString('latin1'), a.id).toBe('WEBP');
       expect(jpeg.length, a.id).toBeLessThan(120 * 1024);
+    }
+  });
+});
+
+describe('attractionRowImage', () => {
+  it.each([
+    ['/static/attractions/west-lake.jpg', '/static/attractions/west-lake-row.jpg'],
+    ['/static/attractions/west-lake-row.jpg', '/static/attractions/west-lake-row.jpg'],
+    ['/static/demo/destination-city.jpg', '/static/demo/destination-city.jpg'],
+    ['https://cdn.example.test/static/attractions/west-lake.jpg', 'https://cdn.example.test/static/attractions/west-lake.jpg'],
+    ['', ''],
+  ])('%j -> %j', (address, row) => {
+    expect(attractionRowImage(address)).toBe(row);
+  });
+
+  it('names copies that the asset generator has drawn for every attraction, in both forms', async () => {
+    for (const a of await listAttractions()) {
+      const row = attractionRowImage(a.image);
+      expect(row).toMatch(/^\/static\/attractions\/[a-z0-9-]+-row\.jpg$/);
+      for (const path of [row, attractionImageAlternative(row)]) expect(existsSync(join(process.cwd(), 'public', path)), path).toBe(true);
     }
   });
 });

@@ -75,6 +75,16 @@ export function attractionImageAlternative(address: string): string {
   return match ? `${match[1]}.webp` : '';
 }
 
+/**
+ * The copy of a built-in picture that a row of the attractions list shows: drawn at the
+ * thumbnail's size (twice its 108 x 81 for the screen density) by `npm run assets`. Any other
+ * address is shown as it is.
+ */
+export function attractionRowImage(address: string): string {
+  const match = BUILT_IN_PICTURE.exec(address ?? '');
+  return match && !match[1].endsWith('-row') ? `${match[1]}-row.jpg` : address;
+}
+
 let records: Promise<readonly AttractionRecord[]> | null = null;
 
 function loadRecords(): Promise<readonly AttractionRecord[]> {

@@ -63,9 +63,9 @@ export async function renderCanvas(page, { width, height, draw, options = {}, ty
  * Scales a JPEG down until it just covers `width` x `height`, cuts the middle out and encodes
  * it again: the copy of a picture at the size a screen shows it.
  */
-export async function coverResize(page, bytes, { width, height, quality = 0.8 }) {
+export async function coverResize(page, bytes, { width, height, quality = 0.8, type = 'image/jpeg', sourceType = 'image/jpeg' }) {
   const dataUrl = await page.evaluate(
-    async ({ src, width, height, quality }) => {
+    async ({ src, width, height, quality, type }) => {
       const img = new Image();
       img.src = src;
       await img.decode();
@@ -78,9 +78,9 @@ export async function coverResize(page, bytes, { width, height, quality = 0.8 })
       const ctx = canvas.getContext('2d');
       ctx.imageSmoothingQuality = 'high';
       ctx.drawImage(img, (img.naturalWidth - sw) / 2, (img.naturalHeight - sh) / 2, sw, sh, 0, 0, width, height);
-      return canvas.toDataURL('image/jpeg', quality);
+      return canvas.toDataURL(type, quality);
     },
-    { src: `data:image/jpeg;base64,${bytes.toString('base64')}`, width, height, quality },
+    { src: `data:${sourceType};base64,${bytes.toString('base64')}`, width, height, quality, type },
   );
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }
