@@ -109,4 +109,16 @@ describe('members page', () => {
     expect(page.members.value).toEqual([]);
     expect(page.title.value).toBe('旅程成员');
   });
+
+  it('signed out, asks for sign-in instead of loading, and loads on the show after signing in', async () => {
+    setSession('', null);
+    const page = await openedPage();
+    await vi.waitFor(() => expect(stackUrls(stack)).toEqual(['/pages/activity-members/activity-members?id=act1', '/pages/auth/auth?mode=login']));
+    expect(sentRequests()).toEqual([]);
+    expect(fakes().ui.toasts()).toEqual([]);
+
+    setSession('t', { openid: 'u-owner', nickName: '阿远' });
+    await page.load();
+    expect(page.title.value).toBe('黄山三日游');
+  });
 });

@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue';
 import { NO_TRANSFER_CANDIDATES, confirmTransfer, deleteTrip, transferTrip } from '@/components/trip/trip-requests';
+import { accountGate } from '@/core/account-gate';
 import { failureText, refusalOf } from '@/core/failure';
 import { coverStyle } from '@/core/cover';
 import { push, replace } from '@/core/navigation';
@@ -27,6 +28,7 @@ export function useMembersPage() {
   const members = ref<ActivityMember[]>([]);
   const sentInvitations = ref<SentInvitation[]>([]);
   const menuOpen = ref(false);
+  const gate = accountGate();
 
   const me = computed(() => {
     const user = isLoggedIn() ? currentUser() : null;
@@ -47,7 +49,7 @@ export function useMembersPage() {
 
   async function load(): Promise<void> {
     const id = activityId.value;
-    if (!id) return;
+    if (!id || !gate.admit()) return;
     try {
       const answer = await getActivityDetail(id);
       const refused = refusalOf(answer);

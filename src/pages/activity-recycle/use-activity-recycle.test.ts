@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setSession } from '@/core/session';
 import { coverStyle } from '@/core/cover';
 import { bodyOf, sentRequests, serve } from '@/test-support/service';
 import { fakes, json } from '@/test-support/fakes';
@@ -11,6 +12,8 @@ const binned = [
 ];
 
 describe('recycle bin', () => {
+  beforeEach(() => setSession('tok', { openid: 'u' }));
+
   it('lists trips with their days left and covers resolved in one call', async () => {
     serve({
       'GET /api/activities/recycled': { success: true, activities: binned },

@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue';
 import { errorMessage } from '@/core/api';
+import { accountGate } from '@/core/account-gate';
 import { refusalOf } from '@/core/failure';
 import { coverStyle } from '@/core/cover';
 import type { RecycledActivity } from '@/core/records';
@@ -37,8 +38,13 @@ export function cardOf(trip: RecycledActivity, resolved: MediaUrlMap): RecycledC
 export function useRecyclePage() {
   const cards = ref<RecycledCard[]>([]);
   const loading = ref(true);
+  const gate = accountGate();
 
   async function load(): Promise<void> {
+    if (!gate.admit()) {
+      loading.value = false;
+      return;
+    }
     loading.value = true;
     try {
       const trips = await listRecycledActivities();

@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, type Ref } from 'vue';
 import { ApiError, errorMessage } from '@/core/api';
 import { rememberCover, rememberedCover } from '@/core/cover';
 import { refusalOf } from '@/core/failure';
+import { accountGate } from '@/core/account-gate';
 import { latestOnly } from '@/core/latest-only';
 import type { Activity, ActivityDetail, ActivityMember, Photo, SentInvitation } from '@/core/records';
 import { isLoggedIn } from '@/core/session';
@@ -74,6 +75,8 @@ export function useTripState() {
   const hasDetail = ref(false);
   /** Loads overlap (every show and every change starts one): only the newest answer fills the page. */
   const loads = latestOnly();
+  /** A trip shows only to its members: without an account the page asks for sign-in first. */
+  const gate = accountGate();
   /** The trip could not be found on its first load (a bad link, a deleted trip). */
   const notFound = ref(false);
   const loaded = ref(false);
@@ -119,6 +122,7 @@ export function useTripState() {
     sentInvitations,
     hasDetail,
     loads,
+    gate,
     notFound,
     loaded,
     loading,
@@ -165,6 +169,10 @@ export async function loadTrip(state: TripState): Promise<void> {
   const id = state.activityId.value;
   if (!id) {
     state.notFound.value = true;
+    state.loading.value = false;
+    return;
+  }
+  if (!state.gate.admit()) {
     state.loading.value = false;
     return;
   }
