@@ -69,8 +69,8 @@ function contentPolicyTag(mode: string): Plugin {
 function installableApp(mode: string) {
   return VitePWA({
     registerType: 'prompt',
-    // A deferred script file of its own, not an inline script.
-    injectRegister: 'script-defer',
+    // The app registers its worker itself, once the first visit has settled (platform/offline-worker).
+    injectRegister: false,
     manifest: {
       name: 'Tovira 旅行相册',
       short_name: '途维拉',

@@ -8,6 +8,7 @@ import { setHostShareHandler } from '@/platform/native-bridge';
 import { createPageStack, type PageLocation, type PageStack, type ResolvedPage } from '@/platform/page-stack';
 import { sessionRejectedSlot } from '@/core/api';
 import { storageTroubleSlot } from '@/platform/storage-trouble';
+import { registerOfflineWorker } from '@/platform/offline-worker';
 import { launchAppRoot, onSessionRejected, onStorageTrouble } from './app-root';
 import { isDemoMode } from './env';
 import AppRoot from './AppRoot.vue';
@@ -58,4 +59,6 @@ export async function startApp(mount: string | Element): Promise<void> {
   setHostShareHandler(() => stack.shareRequest());
   createApp(AppRoot, { stack }).mount(mount);
   await stack.start();
+  // Built apps only: the development server has no worker to register.
+  if (import.meta.env.PROD) registerOfflineWorker();
 }
