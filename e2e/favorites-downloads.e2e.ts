@@ -15,7 +15,7 @@ const favouriteTiles = (page: Page) => topPage(page).locator('.favorite-tile');
 
 async function openPicture(page: Page, id: string) {
   await page.goto(appUrl(`/pages/photo-detail/photo-detail?id=${id}&activityId=act1`));
-  await topPage(page).locator('.photo-detail__counter').waitFor();
+  await topPage(page).locator('.photo-detail .picture-viewer__counter').waitFor();
 }
 
 async function longPressAndChoose(page: Page, name: string) {

@@ -53,13 +53,13 @@ it('features trip pictures up to three, shows them in the showcase and the galle
   // The newest come first: my four.
   await album(page).locator('.album-tile').first().click();
   await expect.poll(() => currentPath(page)).toMatch(/^\/pages\/photo-detail\/photo-detail\?/);
-  await expect.poll(() => counter(page, '.photo-detail__counter').textContent()).toBe('1 / 10');
+  await expect.poll(() => counter(page, '.photo-detail .picture-viewer__counter').textContent()).toBe('1 / 10');
   for (let n = 1; n <= 3; n++) {
     await feature(page);
     await toast(page, '已设为精选').waitFor();
     await toast(page, '已设为精选').waitFor({ state: 'hidden' });
     await swipeLeft(page);
-    await expect.poll(() => counter(page, '.photo-detail__counter').textContent()).toBe(`${n + 1} / 10`);
+    await expect.poll(() => counter(page, '.photo-detail .picture-viewer__counter').textContent()).toBe(`${n + 1} / 10`);
   }
   await feature(page);
   await toast(page, '精选已满 3 张，先取消一张再设置').waitFor();
@@ -73,7 +73,7 @@ it('features trip pictures up to three, shows them in the showcase and the galle
 
   // The gallery, from the second cell.
   await showcase.getByRole('button', { name: '精选图片 2' }).click();
-  await expect.poll(() => counter(page, '.featured-gallery__counter').textContent()).toBe('2 / 3');
+  await expect.poll(() => counter(page, '.featured-gallery .picture-viewer__counter').textContent()).toBe('2 / 3');
   await topPage(page).getByText('来自旅程 · 黄山三日游').waitFor();
   await expectNoSeriousA11yViolations(page);
   await topPage(page).getByRole('button', { name: '管理精选' }).click();
@@ -101,7 +101,7 @@ it("another user's gallery shows the counter and the source, without \"管理精
   const { page } = phone;
   await page.goto(appUrl('/pages/featured-gallery/featured-gallery?openid=Lin7Q2mK&index=9'));
   // An index past the end shows the last item.
-  await expect.poll(() => counter(page, '.featured-gallery__counter').textContent()).toBe('3 / 3');
+  await expect.poll(() => counter(page, '.featured-gallery .picture-viewer__counter').textContent()).toBe('3 / 3');
   await topPage(page).getByText(/^来自旅程/).waitFor();
   expect(await topPage(page).getByRole('button', { name: '管理精选' }).count()).toBe(0);
 });

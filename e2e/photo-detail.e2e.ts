@@ -9,7 +9,7 @@ afterEach(async () => {
   phone = null;
 });
 
-const counter = (page: Page) => topPage(page).locator('.photo-detail__counter');
+const counter = (page: Page) => topPage(page).locator('.photo-detail .picture-viewer__counter');
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible').filter({ hasText: text });
 const sheetItem = (page: Page, name: string) => page.locator('.van-action-sheet:visible').getByRole('button', { name, exact: true });
 

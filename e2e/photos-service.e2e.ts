@@ -57,7 +57,7 @@ it('opened by its address, photo detail loads the trip, resolves fresh addresses
   phone = await openPhone({ storage: SIGNED_IN });
   const { page } = phone;
   await page.goto(standIn.appUrl('/pages/photo-detail/photo-detail?id=p2&activityId=act1'));
-  await expect.poll(() => topPage(page).locator('.photo-detail__counter').textContent()).toBe('2 / 3');
+  await expect.poll(() => topPage(page).locator('.photo-detail .picture-viewer__counter').textContent()).toBe('2 / 3');
   const [urls] = await sent('POST /api/media/urls');
   expect(urls.body).toMatchObject({ fileIDs: ['f1', 'f2', 'f3'] });
   const [ids] = await sent('GET /api/favorites/ids');
