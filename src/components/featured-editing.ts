@@ -3,7 +3,7 @@
  * it: the same confirmation per source, the same upload loop and the same result texts.
  */
 import { errorMessage } from '@/core/api';
-import { refusedAnswer } from '@/core/failure';
+import { messageText, refusedAnswer } from '@/core/failure';
 import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
 import { ACCENT_COLOR, WARNING_COLOR } from '@/styles/colors';
@@ -61,7 +61,7 @@ export async function confirmRemoveFeatured(item: FeaturedItem): Promise<string 
     const refused = refusedAnswer(await removeFeaturedItem(item.itemId), { required: false });
     if (refused) throw refused;
   } catch (err) {
-    ui().toast(errorMessage(err, '操作失败'));
+    ui().toast(messageText(err, '操作失败'));
     return null;
   }
   return texts.done;

@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue';
 import { ApiError, errorMessage } from '@/core/api';
-import { assertAccepted, failureText } from '@/core/failure';
+import { assertAccepted, failureText, messageText } from '@/core/failure';
 import { createActivity, getActivityDetail, newRequestId, updateActivity } from '@/services/activities';
 import { resolveMediaUrls, uploadMedia } from '@/services/media';
 import { pickImage } from '@/services/media-picker';
@@ -125,7 +125,7 @@ export function useActivityForm(options: ActivityFormOptions) {
     } catch (err) {
       // An answer for an opening that is already over (closed, or another trip asked for) is dropped.
       if (current !== opening) return;
-      ui().toast(errorMessage(err, '加载失败'));
+      ui().toast(messageText(err, '加载失败'));
       options.onClose();
     } finally {
       if (current === opening) loading.value = false;

@@ -44,12 +44,39 @@ export function assertAccepted<T>(answer: T, fallback = '', options?: RefusalOpt
 /**
  * The text a screen shows for a failure: its own text for a known code (own entries only, so a
  * message such as "constructor" is shown as it came), else the message as it came (transport
- * texts, unmapped codes), else the action's fallback.
+ * texts, unmapped codes), else the action's fallback. Codes of the service's frame, which no
+ * screen's table names, read as their shared text.
  */
 export function failureText(err: unknown, table: Readonly<Record<string, string>>, fallback: string): string {
   const message = errorMessage(err, '');
   if (message && Object.hasOwn(table, message)) return table[message];
-  return message || fallback;
+  return serviceText(message) ?? (message || fallback);
+}
+
+/**
+ * Codes that the service's frame answers for any request (no account, an address it does not
+ * know, a body it refuses, overload, its own fault), before any screen's operation is reached.
+ * A screen's own table may still word one for its action; otherwise they read as these texts
+ * rather than reaching the user as English words.
+ */
+export const SERVICE_ERROR_TEXTS: Readonly<Record<string, string>> = {
+  unauthorized: '请登录后再试',
+  not_found: '内容不存在或已被删除',
+  invalid_request: '请求内容有误，请检查后重试',
+  payload_too_large: '文件太大，无法上传',
+  unsupported_media_type: '不支持的内容格式',
+  too_many_requests: '请求过于频繁，请稍后再试',
+  server_error: '服务暂时不可用，请稍后重试',
+};
+
+/** The text of a failure of an action that has no codes of its own: the message, or the fallback. */
+export function messageText(err: unknown, fallback: string): string {
+  return failureText(err, {}, fallback);
+}
+
+/** The shared text of a service frame code, or undefined for anything else. */
+export function serviceText(message: string): string | undefined {
+  return tableText(SERVICE_ERROR_TEXTS, message);
 }
 
 /** The text of a code table's own entry, or undefined. */

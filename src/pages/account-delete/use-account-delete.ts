@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { errorMessage } from '@/core/api';
-import { refusalOf, tableText } from '@/core/failure';
+import { messageText, refusalOf, tableText } from '@/core/failure';
 import { relaunch } from '@/core/navigation';
 import type { DeletionCounts } from '@/core/records';
 import { PAGE } from '@/core/routes';
@@ -84,7 +84,7 @@ export function useAccountDelete() {
       counts.value = answer?.counts && typeof answer.counts === 'object' ? answer.counts : {};
     } catch (err) {
       logWarning('加载注销预览失败', err);
-      ui().toast(errorMessage(err, '加载失败'));
+      ui().toast(messageText(err, '加载失败'));
       ownedPendingCount.value = 0;
       counts.value = {};
     } finally {

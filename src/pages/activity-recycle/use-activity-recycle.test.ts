@@ -41,14 +41,18 @@ describe('recycle bin', () => {
     expect(fakes().ui.toasts()).toEqual([]);
   });
 
-  it('empties the list when loading fails', async () => {
+  it.each<[string, number, string, string]>([
+    ['a message of its own', 503, 'server_down', 'server_down'],
+    ['the service failing in itself', 500, 'server_error', '服务暂时不可用，请稍后重试'],
+    ['a session the service no longer knows', 401, 'unauthorized', '请登录后再试'],
+  ])('empties the list when loading fails with %s, and never shows a frame code', async (_case, status, message, text) => {
     serve({ 'GET /api/activities/recycled': { activities: binned } });
     const page = useRecyclePage();
     await page.load();
-    serve({ 'GET /api/activities/recycled': () => json({ message: 'server_down' }, 503) });
+    serve({ 'GET /api/activities/recycled': () => json({ message }, status) });
     await page.load();
     expect(page.cards.value).toEqual([]);
-    expect(fakes().ui.toasts()).toEqual(['server_down']);
+    expect(fakes().ui.toasts()).toEqual([text]);
     expect(page.loading.value).toBe(false);
   });
 

@@ -1,7 +1,6 @@
 import { reactive, ref } from 'vue';
-import { errorMessage } from '@/core/api';
 import { accountGate } from '@/core/account-gate';
-import { refusalOf } from '@/core/failure';
+import { messageText, refusalOf } from '@/core/failure';
 import { coverStyle } from '@/core/cover';
 import type { RecycledActivity } from '@/core/records';
 import { logWarning } from '@/platform/log';
@@ -58,7 +57,7 @@ export function useRecyclePage() {
       cards.value = trips.map((trip) => cardOf(trip, resolved));
     } catch (err) {
       logWarning('加载回收站失败', err);
-      ui().toast(errorMessage(err, '加载失败'));
+      ui().toast(messageText(err, '加载失败'));
       cards.value = [];
     } finally {
       loading.value = false;
@@ -86,7 +85,7 @@ export function useRecyclePage() {
       answer = await restoreActivity(trip._id);
     } catch (err) {
       ui().hideLoading();
-      ui().toast(errorMessage(err, '恢复失败'));
+      ui().toast(messageText(err, '恢复失败'));
       return;
     }
     ui().hideLoading();

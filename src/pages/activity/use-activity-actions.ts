@@ -1,5 +1,5 @@
 import { NO_TRANSFER_CANDIDATES, confirmTransfer, deleteTrip, transferTrip } from '@/components/trip/trip-requests';
-import { errorMessage } from '@/core/api';
+import { messageText } from '@/core/failure';
 import { optimistic } from '@/core/optimistic';
 import type { ActivityMember } from '@/core/records';
 import { ui } from '@/platform/ui';
@@ -78,7 +78,7 @@ export async function chooseTheme(state: TripState, key: string): Promise<void> 
     );
   } catch (err) {
     // A refusal without its own message says the save failed; a request that failed asks to retry.
-    ui().toast(errorMessage(err, answered ? '保存失败' : '更换失败，请重试'));
+    ui().toast(messageText(err, answered ? '保存失败' : '更换失败，请重试'));
     return;
   }
   ui().toast('背景已更换');

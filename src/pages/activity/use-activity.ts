@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef, type Ref } from 'vue';
 import { ApiError, errorMessage } from '@/core/api';
 import { rememberCover, rememberedCover } from '@/core/cover';
-import { refusalOf } from '@/core/failure';
+import { messageText, refusalOf } from '@/core/failure';
 import { accountGate } from '@/core/account-gate';
 import { latestOnly } from '@/core/latest-only';
 import type { Activity, ActivityDetail, ActivityMember, Photo, SentInvitation } from '@/core/records';
@@ -204,7 +204,7 @@ export async function loadTrip(state: TripState): Promise<void> {
     logWarning('加载旅程失败', err);
     // Nothing shown yet and nothing to show: the page says so, instead of an empty trip with an upload button.
     if (!state.hasDetail.value && isNotFound(err)) state.notFound.value = true;
-    else ui().toast(errorMessage(err, '加载失败'));
+    else ui().toast(messageText(err, '加载失败'));
   } finally {
     if (state.loads.isCurrent(ticket)) {
       state.loading.value = false;

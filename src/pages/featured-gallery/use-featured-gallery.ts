@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef, watch } from 'vue';
-import { errorMessage } from '@/core/api';
+import { messageText } from '@/core/failure';
 import { latestOnly } from '@/core/latest-only';
 import { goBackOrHome, openSignIn, push } from '@/core/navigation';
 import { PAGE } from '@/core/routes';
@@ -72,7 +72,7 @@ export function useFeaturedGallery() {
       );
     } catch (err) {
       logWarning('加载精选失败', err);
-      ui().toast(errorMessage(err, '加载失败'));
+      ui().toast(messageText(err, '加载失败'));
     } finally {
       loading.value = false;
     }

@@ -1,5 +1,4 @@
 import { computed, ref, shallowReactive, shallowRef } from 'vue';
-import { errorMessage } from '@/core/api';
 import { latestOnly } from '@/core/latest-only';
 import type { FavoriteItem } from '@/core/records';
 import { imagePreview } from '@/platform/image-preview';
@@ -7,7 +6,7 @@ import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
 import { listFavorites, toggleFavorite } from '@/services/favorites';
 import { resolveMediaUrls } from '@/services/media';
-import { refusalOf } from '@/core/failure';
+import { messageText, refusalOf } from '@/core/failure';
 
 /** Addresses are asked for this many favourites at a time, as the list comes near the screen. */
 export const ADDRESS_PAGE = 40;
@@ -127,7 +126,7 @@ export function useMyFavorites() {
       if (playingId.value === id) playingId.value = '';
       ui().toastSuccess('已取消收藏');
     } catch (err) {
-      ui().toast(errorMessage(err, '操作失败'));
+      ui().toast(messageText(err, '操作失败'));
     } finally {
       removing.delete(id);
     }

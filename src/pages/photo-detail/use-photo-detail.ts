@@ -1,7 +1,7 @@
 import { computed, ref, shallowReactive, shallowRef, watch } from 'vue';
 import { errorMessage } from '@/core/api';
 import { authorName } from '@/core/author-name';
-import { failureText, refusalOf, tableText } from '@/core/failure';
+import { failureText, messageText, refusalOf, tableText } from '@/core/failure';
 import { formatRelativeTime } from '@/core/format';
 import { goBackOrHome, openSignIn, topRoute } from '@/core/navigation';
 import { getPhotoViewerPayload, type PhotoViewerPhoto } from '@/core/photo-viewer';
@@ -170,7 +170,7 @@ export function usePhotoDetail() {
       favorites.set(item._id, added);
       ui().toastSuccess(added ? '已收藏' : '已取消收藏');
     } catch (err) {
-      ui().toast(errorMessage(err, '操作失败'));
+      ui().toast(messageText(err, '操作失败'));
     } finally {
       busy.delete(item._id);
     }
