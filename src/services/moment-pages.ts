@@ -1,8 +1,8 @@
-import { assertAccepted } from '@/core/failure';
-import type { Moment, MomentsPage } from '@/core/records';
+import { assertAccepted, refusalOf } from '@/core/failure';
+import type { ListMomentsOptions, Moment, MomentsPage } from '@/core/records';
 import { logWarning } from '@/platform/log';
 import { resolveMediaUrls } from './media';
-import { listMoments, toggleMomentLike } from './moments';
+import { listMoments, toggleMomentLike, withMediaAddresses } from './moments';
 
 /**
  * One page of a person's posts, ready to show: every media item carries a displayable `url`,
@@ -36,4 +36,30 @@ export async function toggleLikeOf(moment: Moment): Promise<Moment> {
   const liked = answer.action === 'added';
   const count = Number(moment.likeCount) || 0;
   return { ...moment, liked, likeCount: liked ? count + 1 : Math.max(0, count - 1) };
+}
+
+/** A page of a listing as a screen shows it: the posts with their media addresses, and where the next page starts. */
+export interface ShownMomentsPage {
+  moments: Moment[];
+  /** null: this was the last page. */
+  nextCursor: string | null;
+}
+
+/**
+ * Lists one page of posts and resolves their media addresses. A refusal fails with its own
+ * text, else with `refusalFallback`. `stillWanted` is asked when the listing has come, before
+ * the addresses are resolved: an answer nobody waits for any more ends there, with null.
+ */
+export async function listShownMoments(
+  options: ListMomentsOptions,
+  refusalFallback: string,
+  stillWanted: () => boolean = () => true,
+): Promise<ShownMomentsPage | null> {
+  const answer = await listMoments(options);
+  const refusal = refusalOf(answer, { required: true });
+  if (refusal !== null) throw new Error(refusal || refusalFallback);
+  if (!stillWanted()) return null;
+  const moments = await withMediaAddresses(Array.isArray(answer.moments) ? answer.moments : []);
+  const nextCursor = typeof answer.nextCursor === 'string' && answer.nextCursor ? answer.nextCursor : null;
+  return { moments, nextCursor };
 }

@@ -4,17 +4,16 @@
  * past never show.
  */
 import { computed, ref, shallowRef } from 'vue';
+import { openAuthor, openMoment, shareMoment, useMomentLike } from '@/components/moments/use-moment-card-actions';
 import { errorMessage } from '@/core/api';
-import { refusalOf } from '@/core/failure';
 import { latestOnly } from '@/core/latest-only';
-import { goBackOrHome, openSignIn, openUserProfile, push } from '@/core/navigation';
+import { goBackOrHome, push } from '@/core/navigation';
 import { PAGE, pageUrl } from '@/core/routes';
-import { isLoggedIn } from '@/core/session';
 import { logWarning } from '@/platform/log';
 import { timers, type TimerHandle } from '@/platform/timers';
 import { ui } from '@/platform/ui';
-import { toggleLikeOf } from '@/services/moment-pages';
-import { MOMENT_PAGE_SIZE, listMoments, withMediaAddresses, type Moment, type Spot } from '@/services/moments';
+import { listShownMoments } from '@/services/moment-pages';
+import { MOMENT_PAGE_SIZE, type Moment, type Spot } from '@/services/moments';
 
 export const SEARCH_DELAY_MS = 350;
 export const KEYWORD_MAX = 50;
@@ -32,7 +31,8 @@ export function useMomentSearch() {
   const hasMore = ref(true);
   const focusInput = ref(true);
   const requests = latestOnly();
-  const liking = new Set<string>();
+  /** Signed out, the sign-in page opens over this page, which waits under it with its results. */
+  const like = useMomentLike(results);
   let timer: TimerHandle | undefined;
 
   const countLabel = computed(() => `${results.value.length}${hasMore.value ? '+' : ''} 条动态`);
@@ -78,16 +78,15 @@ export function useMomentSearch() {
     }
     loading.value = true;
     try {
-      const answer = await listMoments({ cursor: nextPage ? cursor.value : null, limit: MOMENT_PAGE_SIZE, feed: 'recommend', keyword });
-      const refusal = refusalOf(answer, { required: true });
-      if (refusal !== null) throw new Error(refusal);
-      if (!requests.isCurrent(ticket)) return;
-      const page = await withMediaAddresses(Array.isArray(answer.moments) ? answer.moments : []);
-      if (!requests.isCurrent(ticket)) return;
-      results.value = nextPage ? [...results.value, ...page] : page;
-      const next = typeof answer.nextCursor === 'string' && answer.nextCursor ? answer.nextCursor : null;
-      cursor.value = next;
-      hasMore.value = next !== null;
+      const page = await listShownMoments(
+        { cursor: nextPage ? cursor.value : null, limit: MOMENT_PAGE_SIZE, feed: 'recommend', keyword },
+        '',
+        () => requests.isCurrent(ticket),
+      );
+      if (!page || !requests.isCurrent(ticket)) return;
+      results.value = nextPage ? [...results.value, ...page.moments] : page.moments;
+      cursor.value = page.nextCursor;
+      hasMore.value = page.nextCursor !== null;
       searched.value = true;
     } catch (err) {
       if (!requests.isCurrent(ticket)) return;
@@ -157,36 +156,8 @@ export function useMomentSearch() {
 
   // ---- cards ----
 
-  function openMoment(moment: Moment) {
-    void push(pageUrl.momentDetail({ id: moment._id }));
-  }
-  function shareMoment(moment: Moment) {
-    const url = pageUrl.momentDetail({ id: moment._id, share: '1' });
-    if (isLoggedIn()) void push(url);
-    else void openSignIn('login', url);
-  }
-  function openAuthor(moment: Moment) {
-    if (moment.authorOpenid) void openUserProfile(moment.authorOpenid);
-  }
   function openSpot(spot: Spot) {
     if (spot?.name) void push(pageUrl.spotMoments({ spotName: spot.name, spotId: spot.spotId || '' }));
-  }
-  /** Signed out, the sign-in page opens over this page, which waits under it with its results. */
-  async function like(moment: Moment): Promise<void> {
-    if (!isLoggedIn()) {
-      void openSignIn('login');
-      return;
-    }
-    if (liking.has(moment._id)) return;
-    liking.add(moment._id);
-    try {
-      const now = await toggleLikeOf(moment);
-      results.value = results.value.map((m) => (m._id === now._id ? { ...m, liked: now.liked, likeCount: now.likeCount } : m));
-    } catch (err) {
-      ui().toast(errorMessage(err, '') || '操作失败');
-    } finally {
-      liking.delete(moment._id);
-    }
   }
   function back() {
     void goBackOrHome(PAGE.moments);

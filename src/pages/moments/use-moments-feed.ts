@@ -4,9 +4,9 @@
  */
 import { computed, ref, shallowRef } from 'vue';
 import { getCurrentPosition } from '@/components/moments/current-position';
-import { refusalOf } from '@/core/failure';
+import { openAuthor, openMoment, shareMoment } from '@/components/moments/use-moment-card-actions';
 import { latestOnly } from '@/core/latest-only';
-import { openSignIn, openUserProfile, push } from '@/core/navigation';
+import { openSignIn, push } from '@/core/navigation';
 import { optimistic } from '@/core/optimistic';
 import { PAGE, pageUrl } from '@/core/routes';
 import { isLoggedIn, sessionState } from '@/core/session';
@@ -16,16 +16,15 @@ import { ui } from '@/platform/ui';
 import {
   MOMENT_CATEGORIES,
   categoryLabel,
-  listMoments,
   locationLabel,
   normalizeLocation,
   toggleMomentLike,
-  withMediaAddresses,
   type FeedTab,
   type Moment,
   type MomentLocation,
   type Spot,
 } from '@/services/moments';
+import { listShownMoments } from '@/services/moment-pages';
 import { getTotalUnread } from '@/services/notifications';
 
 export const NEARBY_LOCATION_KEY = 'moment_nearby_location';
@@ -125,24 +124,23 @@ export function useMomentsFeed() {
     const ticket = loads.next();
     loading.value = true;
     try {
-      const answer = await listMoments({
-        cursor: reset ? null : cursor.value,
-        limit: FEED_PAGE_SIZE,
-        feed: request.feed,
-        category: request.category,
-        location: request.location,
-      });
-      const refusal = refusalOf(answer, { required: true });
-      if (refusal !== null) throw new Error(refusal || '加载失败');
-      const page = await withMediaAddresses(Array.isArray(answer.moments) ? answer.moments : []);
-      if (!loads.isCurrent(ticket) || isStale(request)) {
+      const page = await listShownMoments(
+        {
+          cursor: reset ? null : cursor.value,
+          limit: FEED_PAGE_SIZE,
+          feed: request.feed,
+          category: request.category,
+          location: request.location,
+        },
+        '加载失败',
+      );
+      if (!page || !loads.isCurrent(ticket) || isStale(request)) {
         reloadPending = true;
         return;
       }
-      moments.value = reset ? page : [...moments.value, ...page];
-      const next = typeof answer.nextCursor === 'string' && answer.nextCursor ? answer.nextCursor : null;
-      cursor.value = next;
-      hasMore.value = next !== null;
+      moments.value = reset ? page.moments : [...moments.value, ...page.moments];
+      cursor.value = page.nextCursor;
+      hasMore.value = page.nextCursor !== null;
       failed.value = false;
     } catch (err) {
       if (!loads.isCurrent(ticket) || isStale(request)) {
@@ -296,20 +294,9 @@ export function useMomentsFeed() {
   function openSearch() {
     void push(PAGE.momentSearch);
   }
-  function openMoment(moment: Moment) {
-    void push(pageUrl.momentDetail({ id: moment._id }));
-  }
-  function shareMoment(moment: Moment) {
-    const url = pageUrl.momentDetail({ id: moment._id, share: '1' });
-    if (isLoggedIn()) void push(url);
-    else void openSignIn('login', url);
-  }
   function openSpot(spot: Spot) {
     if (!spot?.name) return;
     void push(pageUrl.spotMoments({ spotName: spot.name, spotId: spot.spotId || '' }));
-  }
-  function openAuthor(moment: Moment) {
-    if (moment.authorOpenid) void openUserProfile(moment.authorOpenid);
   }
   function publish() {
     if (isLoggedIn()) void push(PAGE.momentPublish);

@@ -3,15 +3,13 @@
  * with neither a name nor an id has nothing to list and shows its empty state at once.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { errorMessage } from '@/core/api';
-import { refusalOf } from '@/core/failure';
-import { openSignIn, openUserProfile, push } from '@/core/navigation';
+import { openAuthor, openMoment, shareMoment, useMomentLike } from '@/components/moments/use-moment-card-actions';
+import { openSignIn, push } from '@/core/navigation';
 import { pageUrl } from '@/core/routes';
 import { isLoggedIn } from '@/core/session';
 import { logWarning } from '@/platform/log';
-import { ui } from '@/platform/ui';
-import { toggleLikeOf } from '@/services/moment-pages';
-import { MOMENT_PAGE_SIZE, listMoments, withMediaAddresses, type Moment, type Spot } from '@/services/moments';
+import { listShownMoments } from '@/services/moment-pages';
+import { MOMENT_PAGE_SIZE, type Moment, type Spot } from '@/services/moments';
 
 export type SpotBody = 'loading' | 'cards' | 'failed' | 'empty';
 
@@ -23,7 +21,7 @@ export function useSpotMoments() {
   const failed = ref(false);
   const cursor = ref<string | null>(null);
   const hasMore = ref(true);
-  const liking = new Set<string>();
+  const like = useMomentLike(results);
 
   const heading = computed(() => (spotName.value ? `#${spotName.value}` : '景点动态'));
   const subheading = computed(() =>
@@ -48,19 +46,19 @@ export function useSpotMoments() {
     loading.value = true;
     if (fresh) failed.value = false;
     try {
-      const answer = await listMoments({
-        cursor: fresh ? null : cursor.value,
-        limit: MOMENT_PAGE_SIZE,
-        feed: 'recommend',
-        spot: { spotId: spotId.value, name: spotName.value },
-      });
-      const refusal = refusalOf(answer, { required: true });
-      if (refusal !== null) throw new Error(refusal || '加载失败');
-      const page = await withMediaAddresses(Array.isArray(answer.moments) ? answer.moments : []);
-      results.value = fresh ? page : [...results.value, ...page];
-      const next = typeof answer.nextCursor === 'string' && answer.nextCursor ? answer.nextCursor : null;
-      cursor.value = next;
-      hasMore.value = next !== null;
+      const page = await listShownMoments(
+        {
+          cursor: fresh ? null : cursor.value,
+          limit: MOMENT_PAGE_SIZE,
+          feed: 'recommend',
+          spot: { spotId: spotId.value, name: spotName.value },
+        },
+        '加载失败',
+      );
+      if (!page) return;
+      results.value = fresh ? page.moments : [...results.value, ...page.moments];
+      cursor.value = page.nextCursor;
+      hasMore.value = page.nextCursor !== null;
     } catch (err) {
       logWarning('加载景点动态失败', err);
       if (fresh) results.value = [];
@@ -97,34 +95,6 @@ export function useSpotMoments() {
     if (!spot?.name || spot.name === spotName.value) return;
     void push(pageUrl.spotMoments({ spotName: spot.name, spotId: spot.spotId || '' }));
   }
-  function openMoment(moment: Moment) {
-    void push(pageUrl.momentDetail({ id: moment._id }));
-  }
-  function shareMoment(moment: Moment) {
-    const url = pageUrl.momentDetail({ id: moment._id, share: '1' });
-    if (isLoggedIn()) void push(url);
-    else void openSignIn('login', url);
-  }
-  function openAuthor(moment: Moment) {
-    if (moment.authorOpenid) void openUserProfile(moment.authorOpenid);
-  }
-  async function like(moment: Moment): Promise<void> {
-    if (!isLoggedIn()) {
-      void openSignIn('login');
-      return;
-    }
-    if (liking.has(moment._id)) return;
-    liking.add(moment._id);
-    try {
-      const now = await toggleLikeOf(moment);
-      results.value = results.value.map((m) => (m._id === now._id ? { ...m, liked: now.liked, likeCount: now.likeCount } : m));
-    } catch (err) {
-      ui().toast(errorMessage(err, '') || '操作失败');
-    } finally {
-      liking.delete(moment._id);
-    }
-  }
-
   return {
     spotId,
     spotName,
