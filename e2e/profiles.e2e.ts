@@ -145,7 +145,7 @@ describe('profiles and connections', () => {
     await openAt(page, '/pages/profile/profile', 'pages/profile/profile');
     await expect.poll(() => stat(page, '获赞').textContent()).toBe('24');
     await expect.poll(() => stat(page, '粉丝').textContent()).toBe('2');
-    await expect.poll(() => topPage(page).locator('.profile__section-count').textContent()).toBe('12');
+    await expect.poll(() => topPage(page).locator('.profile .profile-posts__count').textContent()).toBe('12');
     await topPage(page).getByRole('heading', { name: '精选' }).waitFor();
     const cards = topPage(page).locator('article');
     await expect.poll(() => cards.count()).toBe(10);
