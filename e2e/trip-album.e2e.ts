@@ -13,7 +13,7 @@ afterEach(async () => {
 
 const album = (page: Page) => topPage(page).locator('section.activity-album');
 const tiles = (page: Page) => album(page).locator('.album-tile');
-const toast = (page: Page, text: string) => page.locator('.van-toast:visible').filter({ hasText: text });
+const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast:visible').filter({ hasText: text });
 const photosTab = (page: Page) => topPage(page).locator('nav.trip-tabs').getByRole('tab', { name: /素材/ });
 
 /** Left edges of the tiles on screen: the time view draws exactly two columns. */
@@ -218,8 +218,16 @@ it('plays my own video in the page, keeps it open through a long press and delet
   await expect.poll(() => player.count()).toBe(1);
   await expectNoSeriousA11yViolations(page);
 
-  await menu.locator('.van-action-sheet__item').filter({ hasText: '删除' }).click();
+  // Clicks just after the lifting finger are swallowed (so the lift cannot tap the menu): tap
+  // the item until the confirmation answers.
   const confirm = page.locator('.van-dialog:visible').filter({ hasText: '删除视频' });
+  const deleteItem = menu.locator('.van-action-sheet__item').filter({ hasText: '删除' });
+  await expect
+    .poll(async () => {
+      if (await deleteItem.isVisible()) await deleteItem.click({ timeout: 1000 }).catch(() => undefined);
+      return confirm.isVisible();
+    })
+    .toBe(true);
   await expect.poll(() => confirm.textContent()).toContain('删除后其他成员也将无法查看这个视频，确认删除？');
   await expectNoSeriousA11yViolations(page);
   await confirm.getByRole('button', { name: '删除' }).click();
@@ -293,5 +301,47 @@ it('uploads 12 MP photos with light previews: tiles draw the preview, full scree
   await expect
     .poll(() => fullScreen.evaluate((img: HTMLImageElement) => (img.complete ? [img.naturalWidth, img.naturalHeight] : [0, 0])))
     .toEqual([4000, 3000]);
+  expect(phone!.errors).toEqual([]);
+});
+
+it('saves three pictures for real with "已下载 3 个", selects a day, selects all, and a running batch can be cancelled', async () => {
+  const page = await openSeededTrip();
+  const downloads: Download[] = [];
+  page.on('download', (d) => downloads.push(d));
+  await album(page).getByRole('button', { name: '批量下载' }).click();
+  for (const i of [0, 1, 2]) await tiles(page).nth(i).click();
+  await album(page).getByRole('button', { name: '下载已选的3项素材' }).click();
+  await toast(page, '已下载 3 个').waitFor();
+  await expect.poll(() => downloads.length).toBe(3);
+  // Each is the picture's own bytes, saved under the trip's name and the material's id.
+  for (const download of downloads) {
+    expect(download.suggestedFilename()).toMatch(/^黄山三日游-act1-photo-\d(\.\w+)?$/);
+    const path = await download.path();
+    expect(path && (await import('node:fs')).statSync(path).size).toBeGreaterThan(1000);
+  }
+
+  // 按天选择: the seed uploads one picture a day; the first day offered is today's.
+  await album(page).getByRole('button', { name: '批量下载' }).click();
+  await album(page).getByRole('button', { name: '按天选择' }).click();
+  const sheet = page.locator('.van-action-sheet:visible');
+  await sheet.waitFor();
+  const days = await sheet.locator('.van-action-sheet__item').allTextContents();
+  expect(days).toHaveLength(6);
+  for (const day of days) expect(day).toMatch(/^\d{4}年\d{1,2}月\d{1,2}日( 第 \d+ 天)? · 1 项$/);
+  await sheet.locator('.van-action-sheet__item').first().click();
+  await expect.poll(() => album(page).getByRole('checkbox', { name: '取消选择素材' }).count()).toBe(1);
+  await album(page).getByRole('button', { name: '全选' }).click();
+  await expect.poll(() => album(page).getByRole('checkbox', { name: '取消选择素材' }).count()).toBe(6);
+  await expectNoSeriousA11yViolations(page);
+  if (process.env.E2E_SHOTS_DIR) await page.screenshot({ path: `${process.env.E2E_SHOTS_DIR}/select-all.png` });
+
+  // Cancel the batch of six right after it starts: fewer than six are saved, and it says so.
+  const before = downloads.length;
+  await album(page).getByRole('button', { name: '下载已选的6项素材' }).click();
+  await album(page).getByRole('button', { name: '取消下载' }).click();
+  await toast(page, /^已取消下载，已保存 \d 个$/).waitFor();
+  expect(downloads.length - before).toBeLessThan(6);
+  await album(page).getByRole('button', { name: '取消', exact: true }).click();
+  await album(page).getByRole('button', { name: '批量下载' }).waitFor();
   expect(phone!.errors).toEqual([]);
 });

@@ -12,3 +12,25 @@ describe('browser file download', () => {
     expect(document.querySelectorAll('a[download]')).toHaveLength(0);
   });
 });
+
+describe('saving a file for real', () => {
+  it.each([
+    ['an answer with the bytes is saved from a local copy', async () => new Response('jpeg-bytes'), 'saved', 'blob:'],
+    ['an address this page may not fetch is opened instead', async () => Promise.reject(new TypeError('Failed to fetch')), 'opened', 'https://other.test/a.jpg'],
+    ['a refusal saves nothing', async () => new Response('no', { status: 403 }), 'failed', null],
+  ] as Array<[string, () => Promise<Response>, string, string | null]>)('%s', async (_label, answer, outcome, clickedHref) => {
+    const clicked: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.href);
+    });
+    const fake = Object.create(window) as Window & typeof globalThis;
+    Object.defineProperty(fake, 'fetch', { value: answer });
+    Object.defineProperty(fake, 'document', { value: document });
+    Object.defineProperty(fake, 'URL', { value: { createObjectURL: () => 'blob:app/copy', revokeObjectURL: () => undefined } });
+    Object.defineProperty(fake, 'setTimeout', { value: () => 0 });
+    expect(await createBrowserFileDownloader(() => fake).save('https://other.test/a.jpg', '黄山-p1')).toBe(outcome);
+    if (clickedHref === null) expect(clicked).toEqual([]);
+    else expect(clicked).toEqual([expect.stringContaining(clickedHref)]);
+    vi.restoreAllMocks();
+  });
+});

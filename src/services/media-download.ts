@@ -1,4 +1,4 @@
-import { fileDownloader } from '@/platform/file-download';
+import { fileDownloader, type SaveOutcome } from '@/platform/file-download';
 import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
 import { recordDownload, type DownloadedMaterial } from './download-history';
@@ -51,6 +51,27 @@ export function startDownload(material: DownloadableMaterial, options: DownloadO
   } catch (err) {
     logWarning('下载失败', err);
   }
+}
+
+export type { SaveOutcome };
+
+/**
+ * Saves the material's file for real: fetched and kept under the download name ("saved"), or,
+ * where the address cannot be fetched from here, opened for the user ("opened"); "failed" when
+ * there is no usable address or the transfer failed. Saved and opened files enter the history.
+ */
+export async function saveMaterialFile(material: DownloadableMaterial, options: DownloadOptions = {}, signal?: AbortSignal): Promise<SaveOutcome> {
+  const address = material?.photoUrl || '';
+  if (!address || !isDownloadableAddress(address)) return 'failed';
+  let outcome: SaveOutcome;
+  try {
+    outcome = await fileDownloader().save(address, downloadName(material, options), signal);
+  } catch (err) {
+    logWarning('下载失败', err);
+    return 'failed';
+  }
+  if (outcome !== 'failed') recordDownload(material);
+  return outcome;
 }
 
 /** The long-press "save": starts the download and says so, or says that there is no address. */

@@ -4,7 +4,7 @@ import { isLoggedIn } from '@/core/session';
 import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
 import { deletePhoto } from '@/services/media';
-import { saveMedia, startDownload } from '@/services/media-download';
+import { saveMaterialFile, saveMedia } from '@/services/media-download';
 import { tripUploadQueue } from '@/services/upload-queue';
 import { isVideoFile, pickMedia } from '@/services/media-picker';
 import type { AlbumServices } from './services';
@@ -23,7 +23,7 @@ export const realAlbumServices: AlbumServices = {
   isVideoFile,
   uploadQueue: tripUploadQueue,
   deletePhoto,
-  startDownload,
+  saveFile: saveMaterialFile,
   saveMedia,
   chooseAction: (items) => ui().actionSheet(items),
 };

@@ -1,7 +1,7 @@
 import type { ApiEnvelope } from '@/core/api';
 import type { PhotoViewerPayload } from '@/core/photo-viewer';
 import type { MediaType, RegisterPhotoFields } from '@/core/records';
-import type { DownloadOptions } from '@/services/media-download';
+import type { DownloadOptions, SaveOutcome } from '@/services/media-download';
 import type { TripUploadQueue } from '@/services/upload-queue';
 import type { PickedFile } from '@/services/media-picker';
 import type { Material } from './materials';
@@ -23,6 +23,7 @@ export interface AlbumServices {
   deletePhoto(photoId: string): Promise<ApiEnvelope | null | undefined>;
   /** An action sheet of the given items; answers the tapped index, or -1 when dismissed. */
   chooseAction(items: string[]): Promise<number>;
-  startDownload(material: Material, options: DownloadOptions): void;
+  /** Saves a material's file for real; see `saveMaterialFile`. */
+  saveFile(material: Material, options: DownloadOptions, signal?: AbortSignal): Promise<SaveOutcome>;
   saveMedia(material: Material, options: DownloadOptions): void;
 }

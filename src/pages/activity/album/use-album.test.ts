@@ -13,6 +13,7 @@ function fakeServices() {
   let deleteAnswer: () => Promise<{ success: boolean; message?: string }> = async () => ({ success: true });
   const sheets: string[][] = [];
   let sheetAnswer = -1;
+  const saveOutcomes: Record<string, 'saved' | 'opened' | 'failed'> = {};
   const services: AlbumServices = {
     isLoggedIn: () => true,
     openSignIn: () => undefined,
@@ -31,13 +32,17 @@ function fakeServices() {
       sheets.push(items);
       return sheetAnswer;
     },
-    startDownload: (m) => calls.downloads.push(m._id),
+    saveFile: async (m, _options, signal) => {
+      calls.downloads.push(m._id);
+      return signal?.aborted ? 'failed' : saveOutcomes[m._id] ?? 'saved';
+    },
     saveMedia: (m) => calls.saved.push(m._id),
   };
   return {
     services,
     calls,
     sheets,
+    saveOutcomes,
     answerSheet: (index: number) => (sheetAnswer = index),
     answerDelete: (fn: typeof deleteAnswer) => (deleteAnswer = fn),
   };
@@ -56,7 +61,7 @@ function mount(photos: Material[]) {
       {
         activityId: () => 'act 1',
         photos: () => list.value,
-        trip: () => ({ name: '黄山三日游', createdAt: at(2026, 10, 18) }),
+        trip: () => ({ name: '黄山三日游', createdAt: at(2026, 10, 18), date: '2026-10-19', endDate: '2026-10-21' }),
         viewer: () => ({ openid: 'me', nickName: '', avatarUrl: '' }),
         loading: () => false,
       },
@@ -161,7 +166,6 @@ describe('album screen model', () => {
     ['c', 'b', 'a'].forEach((id) => album.toggle(id));
     const run = album.downloadSelected();
     expect(album.downloading.value).toBe(true);
-    album.cancelSelecting(); // ignored while downloading
     await vi.advanceTimersByTimeAsync(700);
     await run;
     expect(calls.downloads).toEqual(['a', 'b']);
@@ -174,6 +178,58 @@ describe('album screen model', () => {
     await second;
     expect(fakes().ui.calls.at(-1)).toEqual({ kind: 'success', text: '已下载 2 个' });
     expect(album.selecting.value).toBe(false);
+  });
+
+  it('a file only opened in a new page is not counted as downloaded', async () => {
+    const { album, saveOutcomes } = mount(seed());
+    saveOutcomes.b = 'opened';
+    album.startSelecting();
+    ['a', 'b'].forEach((id) => album.toggle(id));
+    const run = album.downloadSelected();
+    await vi.advanceTimersByTimeAsync(700);
+    await run;
+    expect(fakes().ui.toasts()).toEqual(['已保存 1 个，1 个已在新页面打开']);
+    expect(album.selecting.value).toBe(true);
+  });
+
+  it('"取消" during a batch stops it before the next file and stays in selection', async () => {
+    const { album, calls } = mount([...seed(), material({ _id: 'd', createdAt: at(2026, 10, 17, 9) })]);
+    album.startSelecting();
+    album.selectAll();
+    const run = album.downloadSelected();
+    await vi.advanceTimersByTimeAsync(10);
+    album.cancelSelecting();
+    await vi.advanceTimersByTimeAsync(2000);
+    await run;
+    expect(calls.downloads).toEqual(['a']);
+    expect(fakes().ui.toasts()).toEqual(['已取消下载，已保存 1 个']);
+    expect(album.selecting.value).toBe(true);
+    album.cancelSelecting();
+    expect(album.selecting.value).toBe(false);
+  });
+
+  it('"全选" selects every shown material and, pressed again, none; "按天选择" offers the days with their trip day', async () => {
+    const { album, sheets, answerSheet } = mount(seed());
+    album.startSelecting();
+    album.selectAll();
+    expect(album.allSelected.value).toBe(true);
+    expect(album.selectedList.value.map((m) => m._id)).toEqual(['a', 'b', 'v', 'c']);
+    album.selectAll();
+    expect(album.selectedList.value).toEqual([]);
+
+    answerSheet(1);
+    await album.chooseDay();
+    expect(sheets.at(-1)).toEqual([
+      '2026年10月21日 第 3 天 · 1 项',
+      '2026年10月20日 第 2 天 · 1 项',
+      '2026年10月19日 第 1 天 · 1 项',
+      // Before the trip began: no trip day.
+      '2026年10月18日 · 1 项',
+    ]);
+    expect(album.selectedList.value.map((m) => m._id)).toEqual(['b']);
+    // The same day again takes its pictures out.
+    album.selectDay('2026-10-20');
+    expect(album.selectedList.value).toEqual([]);
   });
 
   it('says when no selected material has an address', async () => {

@@ -9,6 +9,7 @@ import { runBatchDownload, NOTHING_TO_DOWNLOAD } from './download';
 import { placeStackView, placeTimeView, type ColumnLayout } from './layout';
 import { isVideo, type Material } from './materials';
 import { chooseEnd, chooseStart, dayLabel, dayOf, isPeriodActive, periodRange, type Period, type PeriodKind } from './periods';
+import { materialDay, uploadDays } from './trip-days';
 import { pruneSelection, selectedMaterials, toggleSelected, type Selection } from './selection';
 import type { AlbumServices } from './services';
 import { ALL_UPLOADERS, buildStacks, filterByPeriod, keepUploaderFilter, shownMaterials } from './stacks';
@@ -19,7 +20,7 @@ export type AlbumView = 'time' | 'members';
 export interface AlbumInput {
   activityId: () => string;
   photos: () => readonly Material[];
-  trip: () => { name?: string; createdAt?: DateValue } | null | undefined;
+  trip: () => { name?: string; createdAt?: DateValue; date?: string; endDate?: string } | null | undefined;
   viewer: () => TripViewer;
   loading: () => boolean;
 }
@@ -145,8 +146,14 @@ export function useAlbum(input: AlbumInput, services: AlbumServices) {
     selecting.value = true;
   }
 
+  let download: AbortController | null = null;
+
+  /** "取消": leaves selection mode; while a batch runs, it stops the batch before the next file. */
   function cancelSelecting() {
-    if (downloading.value) return;
+    if (downloading.value) {
+      download?.abort();
+      return;
+    }
     endSelection();
   }
 
@@ -155,24 +162,59 @@ export function useAlbum(input: AlbumInput, services: AlbumServices) {
     selected.value = toggleSelected(selected.value, id);
   }
 
+  const allSelected = computed(() => shown.value.length > 0 && shown.value.every((m) => selected.value.has(m._id)));
+
+  /** "全选" selects every shown material; pressed again ("取消全选") it clears the selection. */
+  function selectAll() {
+    if (downloading.value) return;
+    selected.value = allSelected.value ? new Set() : new Set(shown.value.map((m) => m._id));
+  }
+
+  /** The days of the shown materials, newest first, each with its trip day when it falls within the trip. */
+  const days = computed(() => uploadDays(shown.value, input.trip()));
+
+  /** "按天选择": adds the shown materials of one day to the selection (all of them already in it: takes them out). */
+  function selectDay(day: string) {
+    if (downloading.value) return;
+    const ids = shown.value.filter((m) => materialDay(m) === day).map((m) => m._id);
+    const next = new Set(selected.value);
+    const all = ids.every((id) => next.has(id));
+    for (const id of ids) {
+      if (all) next.delete(id);
+      else next.add(id);
+    }
+    selected.value = next;
+  }
+
+  async function chooseDay() {
+    if (downloading.value || !days.value.length) return;
+    const index = await services.chooseAction(days.value.map((d) => d.label));
+    const day = days.value[index];
+    if (day) selectDay(day.day);
+  }
+
   async function downloadSelected() {
     if (downloading.value || !selectedList.value.length) return;
     const chosen = selectedList.value.slice();
     const name = tripName();
+    const controller = new AbortController();
+    download = controller;
     downloading.value = true;
     done.value = 0;
     total.value = chosen.filter((m) => !!m.photoUrl).length;
     let result;
     try {
       result = await runBatchDownload(chosen, {
-        start: (material) => services.startDownload(material, { activityName: name }),
+        save: (material) => services.saveFile(material, { activityName: name }, controller.signal),
         progress: (n, of) => {
           done.value = n;
           total.value = of;
         },
+        cancelled: () => controller.signal.aborted,
       });
     } finally {
       downloading.value = false;
+      download = null;
     }
     if (!result) {
       ui().toast(NOTHING_TO_DOWNLOAD);
@@ -271,6 +313,11 @@ export function useAlbum(input: AlbumInput, services: AlbumServices) {
     startSelecting,
     cancelSelecting,
     toggle,
+    allSelected,
+    selectAll,
+    days,
+    selectDay,
+    chooseDay,
     downloadSelected,
     tapTile,
     longPressTile,
