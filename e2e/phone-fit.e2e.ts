@@ -83,7 +83,7 @@ describe('screens at a 390 px phone width', () => {
     ['featured manage', '/pages/featured-manage/featured-manage', '我的精选', ['从相册上传']],
     ['a post', '/pages/moment-detail/moment-detail?id=demo-1', '全部评论', ['关注', '发送评论']],
     ['an attraction', '/pages/attraction-detail/attraction-detail?id=forbidden-city', '故宫博物院', []],
-    ['a trip that is gone: members', '/pages/activity-members/activity-members?id=gone', '旅程不存在或已被删除', ['返回']],
+    ['a trip that is gone: members', '/pages/activity-members/activity-members?id=gone', '旅程不存在或已被删除', ['返回', '照片']],
     ['a trip that is gone: its photos', '/pages/photo-detail/photo-detail?activityId=gone', '旅程不存在或已被删除', []],
   ])('%s fits, speaks Chinese and has fingertip-sized main controls', async (_screen, path, shown, controls) => {
     phone = await openPhone({ storage: SIGNED_IN });
@@ -93,5 +93,16 @@ describe('screens at a 390 px phone width', () => {
     expect(await leakedWords(page)).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE_VIEWPORT.width);
     expect(await smallControls(page, controls)).toEqual([]);
+  });
+
+  it('the members page of a trip that is gone offers no invitation and no leaving', async () => {
+    phone = await openPhone({ storage: SIGNED_IN });
+    const { page } = phone;
+    await page.goto(appUrl('/pages/activity-members/activity-members?id=gone'));
+    await page.getByText('旅程不存在或已被删除').first().waitFor();
+    const top = topPage(page);
+    expect(await top.getByRole('button', { name: '邀请加入' }).count()).toBe(0);
+    expect(await top.getByRole('button', { name: '退出旅程' }).count()).toBe(0);
+    expect(await top.getByRole('button', { name: '返回' }).isVisible()).toBe(true);
   });
 });
