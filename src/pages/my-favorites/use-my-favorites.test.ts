@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pageStackSlot } from '@/core/navigation';
+import { setSession } from '@/core/session';
+import { stackUrls, startTestPageStack } from '@/test-support/page-stack';
 import { flushPromises } from '@vue/test-utils';
 import type { FavoriteItem } from '@/core/records';
 import { createFakeImagePreview, imagePreviewSlot, type FakeImagePreview } from '@/platform/image-preview';
@@ -33,6 +36,7 @@ function service(list: () => FavoriteItem[] | 'fail', extra: Record<string, Rout
 
 let preview: FakeImagePreview;
 beforeEach(() => {
+  setSession('tok', { openid: 'u-me' });
   preview = createFakeImagePreview();
   imagePreviewSlot.set(preview);
 });
@@ -175,5 +179,17 @@ describe('two columns by position', () => {
     ]);
     expect(layout.height).toBe(260);
     expect(tilesInBand(layout, 155, 200).map((t) => t.index)).toEqual([2, 3]);
+  });
+
+  it('signed out, asks for sign-in instead of loading', async () => {
+    setSession('', null);
+    const stack = await startTestPageStack('/pages/my-favorites/my-favorites');
+    const page = useMyFavorites();
+    await page.load();
+    await flushPromises();
+    expect(stackUrls(stack)).toEqual(['/pages/my-favorites/my-favorites', '/pages/auth/auth?mode=login']);
+    expect(sentRequests()).toEqual([]);
+    expect([page.loading.value, page.failed.value]).toEqual([false, false]);
+    pageStackSlot.reset();
   });
 });

@@ -6,6 +6,7 @@ import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
 import { listFavorites, toggleFavorite } from '@/services/favorites';
 import { resolveMediaUrls } from '@/services/media';
+import { accountGate } from '@/core/account-gate';
 import { messageText, refusalOf } from '@/core/failure';
 
 /** Addresses are asked for this many favourites at a time, as the list comes near the screen. */
@@ -26,6 +27,8 @@ export interface FavoriteTile {
 export function useMyFavorites() {
   const items = shallowRef<FavoriteItem[]>([]);
   const loading = ref(false);
+  /** Favourites belong to an account: without one the page asks for sign-in first. */
+  const gate = accountGate();
   const failed = ref(false);
   /** A load has succeeded, so an empty list really is empty. */
   const loaded = ref(false);
@@ -78,6 +81,7 @@ export function useMyFavorites() {
   }
 
   async function load(): Promise<void> {
+    if (!gate.admit()) return;
     loading.value = true;
     try {
       await loads.run(
