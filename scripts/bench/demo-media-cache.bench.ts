@@ -8,6 +8,7 @@ import { fmt, median, type BenchReport } from './lib/measure';
 
 const FILES = 40;
 const SIZE = 256 * 1024;
+const ALBUM = 5000;
 
 function check(condition: unknown, what: string): void {
   if (!condition) throw new Error(`check failed: ${what}`);
@@ -49,11 +50,31 @@ export default async function bench(): Promise<BenchReport> {
   const missing = await cacheDemoMedia('demo://bench/missing', 'blob:http://bench.localhost/does-not-exist');
   check(missing === 'blob:http://bench.localhost/does-not-exist', 'an unreadable local file gives back its address');
 
+  // An album's worth of materials: resolving them in one transaction, against one transaction
+  // per id (how it was done before), on the same stored objects in the same run.
+  const albumIds = Array.from({ length: ALBUM }, (_, i) => `demo://bench-album/${Date.now()}-${i}`);
+  for (const id of albumIds) await other.put(id, new Blob([id], { type: 'image/jpeg' }));
+  forgetDemoMediaAddresses();
+  let t = performance.now();
+  const perId = await Promise.all(albumIds.map((id) => resolveDemoMedia(id)));
+  const perIdMs = performance.now() - t;
+  check(perId.every((address) => address.startsWith('blob:')), 'every album id resolves one by one');
+  for (const address of perId) URL.revokeObjectURL(address);
+  forgetDemoMediaAddresses();
+  t = performance.now();
+  const batch = await resolveDemoMediaMany(albumIds);
+  const batchMs = performance.now() - t;
+  check(Object.keys(batch).length === ALBUM, 'every album id resolves in one batch');
+  for (const id of [...albumIds, ...ids]) URL.revokeObjectURL(batch[id] ?? '');
+  await other.remove(albumIds);
+
   return {
-    title: `Demo media cache on IndexedDB (${FILES} files of ${SIZE / 1024} KB)`,
+    title: `Demo media cache on IndexedDB (${FILES} files of ${SIZE / 1024} KB; an album of ${ALBUM})`,
     rows: [
       { step: 'cacheDemoMedia, one file (median)', ms: fmt(median(cacheTimes), 2) },
       { step: `resolveDemoMediaMany, ${FILES} ids after restart`, ms: fmt(resolveAll, 2) },
+      { step: `${ALBUM} ids by resolveDemoMedia, one transaction each (before)`, ms: fmt(perIdMs, 1) },
+      { step: `resolveDemoMediaMany, ${ALBUM} ids in one transaction`, ms: fmt(batchMs, 1) },
     ],
     notes: ['all round-trip checks passed'],
     ok: true,

@@ -134,6 +134,24 @@ describe('resolveDemoMediaMany', () => {
     expect(urls.made).toHaveLength(1);
   });
 
+  it('reads every id without an address in one batch, and ids known this run not at all', async () => {
+    for (let i = 0; i < 500; i++) db.data.set(`demo://big/${i}`, new Blob([String(i)]));
+    const ids = Array.from({ length: 500 }, (_, i) => `demo://big/${i}`);
+    const first = await resolveDemoMediaMany(ids);
+    expect(Object.keys(first)).toHaveLength(500);
+    expect(db.batchReads).toBe(1);
+    const again = await resolveDemoMediaMany(ids);
+    expect(again).toEqual(first);
+    expect(db.batchReads).toBe(1);
+  });
+
+  it('gives what it knew this run when the batch read fails', async () => {
+    db.data.set('demo://a/1', new Blob(['x']));
+    await resolveDemoMediaMany(['demo://a/1']);
+    db.failGet = true;
+    expect(await resolveDemoMediaMany(['demo://a/1', 'demo://a/2'])).toEqual({ 'demo://a/1': 'blob:fake/1' });
+  });
+
   it('gives an empty map when the database is missing', async () => {
     db.supported = false;
     expect(await resolveDemoMediaMany(['demo://a/1'])).toEqual({});

@@ -75,14 +75,31 @@ export async function resolveDemoMedia(fileID: string): Promise<string> {
   }
 }
 
-/** Resolves many ids at once; the map holds only the ids that gave an address. */
+/**
+ * Resolves many ids at once; the map holds only the ids that gave an address. Ids without an
+ * address in this run are read in one transaction, not one each.
+ */
 export async function resolveDemoMediaMany(fileIDs: readonly string[]): Promise<Record<string, string>> {
   const ids = [...new Set(fileIDs.filter((id) => typeof id === 'string' && id))];
-  const addresses = await Promise.all(ids.map((id) => resolveDemoMedia(id)));
   const out: Record<string, string> = {};
-  ids.forEach((id, i) => {
-    if (addresses[i]) out[id] = addresses[i];
-  });
+  const unknown: string[] = [];
+  for (const id of ids) {
+    const known = memo.get(id);
+    if (known) out[id] = known;
+    else unknown.push(id);
+  }
+  if (!unknown.length) return out;
+  let found: Map<string, Blob>;
+  try {
+    found = await demoMediaDatabaseSlot.get().getMany(unknown);
+  } catch {
+    return out;
+  }
+  for (const id of unknown) {
+    const bytes = found.get(id);
+    const address = bytes ? addressFor(id, bytes) : '';
+    if (address) out[id] = address;
+  }
   return out;
 }
 

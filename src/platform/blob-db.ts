@@ -18,6 +18,8 @@ export interface BlobDatabase {
   get(key: string): Promise<Blob | undefined>;
   /** Stores the object under the key, replacing an earlier one. Fails like `get`. */
   put(key: string, value: Blob): Promise<void>;
+  /** The objects under many keys, read in one transaction; keys that hold nothing are absent. Fails like `get`. */
+  getMany(keys: readonly string[]): Promise<Map<string, Blob>>;
   /** Every key that holds an object. Fails like `get`. */
   keys(): Promise<string[]>;
   /** Removes the objects under the keys (a key that holds nothing is fine). Fails like `get`. */
@@ -115,6 +117,18 @@ export function createIndexedDbBlobDatabase(options: BlobDatabaseOptions, factor
       const value = await run<unknown>('readonly', (store) => store.get(key));
       return value instanceof Blob ? value : undefined;
     },
+    async getMany(keys) {
+      const found = new Map<string, Blob>();
+      if (!keys.length) return found;
+      // One transaction for the whole batch: opening one per key is what makes a large album slow.
+      const requests: Array<[string, IDBRequest]> = [];
+      await run<unknown>('readonly', (store) => {
+        for (const key of keys) requests.push([key, store.get(key)]);
+        return requests[requests.length - 1][1];
+      });
+      for (const [key, request] of requests) if (request.result instanceof Blob) found.set(key, request.result);
+      return found;
+    },
     async put(key, value) {
       await run<unknown>('readwrite', (store) => store.put(value, key));
     },
@@ -143,6 +157,8 @@ export interface FakeBlobDatabase extends BlobDatabase {
   failPut: boolean;
   /** How many times the database was opened. */
   opens: number;
+  /** How many batch reads (`getMany`) were made. */
+  batchReads: number;
 }
 
 /** An in-memory blob database with switchable failures. Survives a "restart" when the same fake is kept. */
@@ -155,11 +171,23 @@ export function createFakeBlobDatabase(): FakeBlobDatabase {
     failGet: false,
     failPut: false,
     opens: 0,
+    batchReads: 0,
     isSupported: () => db.supported,
     async get(key) {
       await openFake();
       if (db.failGet) throw new Error('indexedDB:transaction aborted');
       return db.data.get(key);
+    },
+    async getMany(keys) {
+      await openFake();
+      if (db.failGet) throw new Error('indexedDB:transaction aborted');
+      db.batchReads += 1;
+      const found = new Map<string, Blob>();
+      for (const key of keys) {
+        const value = db.data.get(key);
+        if (value) found.set(key, value);
+      }
+      return found;
     },
     async put(key, value) {
       await openFake();
