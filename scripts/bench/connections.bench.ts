@@ -1,16 +1,15 @@
 // The connections page with 5,000 people on one list: rows in the DOM at the top, middle and
 // end, avatars left to load lazily, the time to append a page, and paging to the end while
 // unfollowing on the way (every row must come exactly once, the unfollowed ones leave).
-import { createApp, h, nextTick } from 'vue';
+import { nextTick } from 'vue';
 import { setEnvForTests } from '@/app/env';
 import type { FollowEntry } from '@/core/records';
 import { setSession } from '@/core/session';
 import ConnectionsPage from '@/pages/connections/connections.vue';
 import { createFakeHttpClient, httpSlot, type JsonRequest } from '@/platform/http';
-import { PAGE_CONTEXT, type PageContext } from '@/platform/page-events';
-import type { PageEntry } from '@/platform/page-stack';
 import { createFakeUi, uiSlot } from '@/platform/ui';
 import { fmt, median, type BenchReport, type BenchRow } from './lib/measure';
+import { benchEntry, benchFrame, idle, mountPage, pageContext, settle } from './lib/page-host';
 
 const COUNT = 5000;
 const ME = 'bench-me';
@@ -57,27 +56,6 @@ function service(following: string[]) {
   return createFakeHttpClient(async (req) => ({ status: 200, data: answer(req) }));
 }
 
-function fakeEntry(): PageEntry {
-  return {
-    key: 'bench',
-    location: { path: '/pages/connections/connections', query: {}, url: '/pages/connections/connections' },
-    route: 'pages/connections/connections',
-    view: null,
-    title: '关注与粉丝',
-    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [], shareRequest: [] },
-    loaded: true,
-    shown: true,
-  };
-}
-
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
-async function settle(frames = 4) {
-  for (let i = 0; i < frames; i++) await frame();
-}
-async function idle() {
-  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
 export default async function bench(): Promise<BenchReport> {
   const original = Array.from({ length: COUNT }, (_, i) => `p-${i}`);
   const following = [...original];
@@ -86,26 +64,11 @@ export default async function bench(): Promise<BenchReport> {
   uiSlot.set(createFakeUi());
   setSession('bench-token', { openid: ME, nickName: '我' });
 
-  const style = document.createElement('style');
-  style.textContent = ESSENTIAL_CSS;
-  document.head.appendChild(style);
-  const scroller = document.createElement('div');
-  scroller.className = 'bench-frame';
-  document.body.appendChild(scroller);
+  const { style, scroller } = benchFrame(ESSENTIAL_CSS);
   const host = document.createElement('div');
   scroller.appendChild(host);
-  const entry = fakeEntry();
-  const context: PageContext = {
-    entry,
-    scroller: () => scroller,
-    scrollTo: (top) => scroller.scrollTo({ top: top === 'bottom' ? scroller.scrollHeight : top }),
-    setTitle: () => undefined,
-  };
-  const app = createApp({ render: () => h(ConnectionsPage) });
-  app.provide(PAGE_CONTEXT, context);
-  app.mount(host);
-  const fire = (name: 'load' | 'show' | 'reachBottom', arg?: unknown) =>
-    (entry.hooks[name] as Array<(a?: unknown) => unknown>).forEach((hook) => hook(arg));
+  const entry = benchEntry({ path: '/pages/connections/connections', query: {}, url: '/pages/connections/connections' }, '关注与粉丝');
+  const { app, fire } = mountPage(ConnectionsPage, host, pageContext(entry, scroller));
 
   const firstStart = performance.now();
   fire('load', {});

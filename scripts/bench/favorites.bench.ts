@@ -1,17 +1,16 @@
 // "我的收藏" with 2,000 favourites over a stand-in service: the time until the first pictures
 // are on screen, tiles and pictures in the DOM at the top, middle and end, and how many address
 // requests the list sends (one per page of the list that came near the screen, none larger).
-import { createApp, h, nextTick } from 'vue';
+import { nextTick } from 'vue';
 import { setEnvForTests } from '@/app/env';
 import type { FavoriteItem } from '@/core/records';
 import { setSession } from '@/core/session';
 import MyFavorites from '@/pages/my-favorites/my-favorites.vue';
 import { ADDRESS_PAGE } from '@/pages/my-favorites/use-my-favorites';
 import { createFakeHttpClient, httpSlot, type JsonRequest } from '@/platform/http';
-import { PAGE_CONTEXT, type PageContext } from '@/platform/page-events';
-import type { PageEntry } from '@/platform/page-stack';
 import { createFakeUi, uiSlot } from '@/platform/ui';
 import { fmt, type BenchReport, type BenchRow } from './lib/measure';
+import { benchEntry, benchFrame, frame, idle, mountPage, pageContext, settle } from './lib/page-host';
 
 const COUNT = 2000;
 const BASE = 'https://bench.example';
@@ -54,27 +53,6 @@ function service(favorites: FavoriteItem[], pictures: string[], asked: string[][
   });
 }
 
-function fakeEntry(): PageEntry {
-  return {
-    key: 'bench',
-    location: { path: '/pages/my-favorites/my-favorites', query: {}, url: '/pages/my-favorites/my-favorites' },
-    route: 'pages/my-favorites/my-favorites',
-    view: null,
-    title: '我的收藏',
-    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [], shareRequest: [] },
-    loaded: true,
-    shown: true,
-  };
-}
-
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
-async function settle(frames = 4) {
-  for (let i = 0; i < frames; i++) await frame();
-}
-async function idle() {
-  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
 export default async function bench(): Promise<BenchReport> {
   const pictures = await drawPictures();
   const favorites: FavoriteItem[] = Array.from({ length: COUNT }, (_, i) => ({
@@ -90,31 +68,18 @@ export default async function bench(): Promise<BenchReport> {
   uiSlot.set(createFakeUi());
   setSession('bench-token', { openid: 'bench-me' });
 
-  const style = document.createElement('style');
-  style.textContent = ESSENTIAL_CSS;
-  document.head.appendChild(style);
-  const scroller = document.createElement('div');
-  scroller.className = 'bench-frame';
-  document.body.appendChild(scroller);
+  const { style, scroller } = benchFrame(ESSENTIAL_CSS);
   const host = document.createElement('div');
   scroller.appendChild(host);
-  const entry = fakeEntry();
-  const context: PageContext = {
-    entry,
-    scroller: () => scroller,
-    scrollTo: (top) => scroller.scrollTo({ top: top === 'bottom' ? scroller.scrollHeight : top }),
-    setTitle: () => undefined,
-  };
-  const app = createApp({ render: () => h(MyFavorites) });
-  app.provide(PAGE_CONTEXT, context);
-  app.mount(host);
+  const entry = benchEntry({ path: '/pages/my-favorites/my-favorites', query: {}, url: '/pages/my-favorites/my-favorites' }, '我的收藏');
+  const { app, fire } = mountPage(MyFavorites, host, pageContext(entry, scroller));
 
   const tiles = () => scroller.querySelectorAll('.favorite-tile').length;
   const media = () => scroller.querySelectorAll('.favorite-tile img, .favorite-tile video').length;
   const loadedPictures = () => [...scroller.querySelectorAll<HTMLImageElement>('.favorite-tile img')].filter((img) => img.complete && img.naturalWidth > 0).length;
 
   const start = performance.now();
-  (entry.hooks.show as Array<() => unknown>).forEach((hook) => hook());
+  fire('show');
   let firstPaintMs = Number.NaN;
   for (let i = 0; i < 300; i++) {
     await idle();

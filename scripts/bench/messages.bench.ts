@@ -1,16 +1,15 @@
 // The message centre with 100 trip chats and 1,000 interaction notices: the first paint of each
 // tab, paging the notices to the end, the cost of marking one notice read, and the chat covers
 // resolved in one request.
-import { createApp, h, nextTick } from 'vue';
+import { nextTick } from 'vue';
 import { setEnvForTests } from '@/app/env';
 import type { ActivityChat, Notification } from '@/core/records';
 import { setSession } from '@/core/session';
 import MessagesPage from '@/pages/messages/messages.vue';
 import { createFakeHttpClient, httpSlot, type JsonRequest } from '@/platform/http';
-import { PAGE_CONTEXT, type PageContext } from '@/platform/page-events';
-import type { PageEntry } from '@/platform/page-stack';
 import { createFakeUi, uiSlot } from '@/platform/ui';
 import { fmt, median, type BenchReport, type BenchRow } from './lib/measure';
+import { benchEntry, benchFrame, frame, idle, mountPage, pageContext } from './lib/page-host';
 
 const NOTICES = 1000;
 const CHATS = 100;
@@ -79,24 +78,6 @@ function service(list: Notification[], chatList: ActivityChat[]) {
   return { http: createFakeHttpClient(async (req) => ({ status: 200, data: answer(req) })), counts };
 }
 
-function fakeEntry(): PageEntry {
-  return {
-    key: 'bench',
-    location: { path: '/pages/messages/messages', query: {}, url: '/pages/messages/messages' },
-    route: 'pages/messages/messages',
-    view: null,
-    title: '消息',
-    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [], shareRequest: [] },
-    loaded: true,
-    shown: true,
-  };
-}
-
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
-async function idle() {
-  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
-  await nextTick();
-}
 
 export default async function bench(): Promise<BenchReport> {
   setEnvForTests({ apiBaseUrl: BASE, useDemoData: false });
@@ -105,30 +86,16 @@ export default async function bench(): Promise<BenchReport> {
   uiSlot.set(createFakeUi());
   setSession('bench-token', { openid: 'bench-me', nickName: '我' });
 
-  const style = document.createElement('style');
-  style.textContent = ESSENTIAL_CSS;
-  document.head.appendChild(style);
-  const scroller = document.createElement('div');
-  scroller.className = 'bench-frame';
-  document.body.appendChild(scroller);
+  const { style, scroller } = benchFrame(ESSENTIAL_CSS);
   const host = document.createElement('div');
   scroller.appendChild(host);
-  const entry = fakeEntry();
-  const context: PageContext = {
-    entry,
-    scroller: () => scroller,
-    scrollTo: () => undefined,
-    setTitle: () => undefined,
-  };
-  const app = createApp({ render: () => h(MessagesPage) });
-  app.provide(PAGE_CONTEXT, context);
-  app.mount(host);
-  const fire = (name: 'show' | 'reachBottom') => (entry.hooks[name] as Array<() => unknown>).forEach((hook) => hook());
+  const entry = benchEntry({ path: '/pages/messages/messages', query: {}, url: '/pages/messages/messages' }, '消息');
+  const { app, fire } = mountPage(MessagesPage, host, pageContext(entry, scroller, false));
 
   const rows: BenchRow[] = [];
   let start = performance.now();
   fire('show');
-  await idle();
+  await idle(6, true);
   await frame();
   rows.push({
     case: `groups tab, ${CHATS} chats`,
@@ -141,7 +108,7 @@ export default async function bench(): Promise<BenchReport> {
   const tab = [...scroller.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find((el) => el.textContent?.startsWith('动态互动'))!;
   start = performance.now();
   tab.click();
-  await idle();
+  await idle(6, true);
   await frame();
   rows.push({ case: 'interaction tab, first page', 'first paint ms': fmt(performance.now() - start), 'rows in DOM': scroller.querySelectorAll('.notice-row').length });
 
@@ -149,7 +116,7 @@ export default async function bench(): Promise<BenchReport> {
   for (let guard = 0; guard < NOTICES && !scroller.textContent?.includes('已经到底了'); guard++) {
     start = performance.now();
     fire('reachBottom');
-    await idle();
+    await idle(6, true);
     pageTimes.push(performance.now() - start);
   }
   const listed = scroller.querySelectorAll('.notice-row').length;
@@ -169,7 +136,7 @@ export default async function bench(): Promise<BenchReport> {
     await nextTick();
     markTimes.push(performance.now() - start);
   }
-  await idle();
+  await idle(6, true);
   rows.push({ case: 'marking one notice read (30 taps)', 'mark p50 ms': fmt(median(markTimes)), 'mark max ms': fmt(Math.max(...markTimes)), 'read requests': fake.counts.marks });
 
   app.unmount();

@@ -2,18 +2,17 @@
 // thread list, and expanding one comment's replies (which must change only that thread). Then
 // sharing: the whole share card (picture, QR code and JPEG encoding), and a version-10 QR code
 // with all eight masks tried.
-import { createApp, h, nextTick } from 'vue';
+import { nextTick } from 'vue';
 import { setEnvForTests } from '@/app/env';
 import { encodeQr } from '@/core/qr/qr-code';
 import type { Moment, MomentComment } from '@/core/records';
 import { setSession } from '@/core/session';
 import MomentDetail from '@/pages/moment-detail/moment-detail.vue';
 import { createFakeHttpClient, httpSlot, type JsonRequest } from '@/platform/http';
-import { PAGE_CONTEXT, type PageContext } from '@/platform/page-events';
-import type { PageEntry } from '@/platform/page-stack';
 import { createFakeUi, uiSlot } from '@/platform/ui';
 import { renderShareCard } from '@/services/moment-share';
 import { fmt, median, type BenchReport, type BenchRow } from './lib/measure';
+import { benchEntry, frame, mountPage, pageContext } from './lib/page-host';
 
 const COMMENTS = 500;
 const REPLIES_EACH = 4;
@@ -68,20 +67,6 @@ function post(pictureUrl: string): Moment {
   };
 }
 
-function fakeEntry(): PageEntry {
-  return {
-    key: 'bench',
-    location: { path: '/pages/moment-detail/moment-detail', query: { id: 'm-bench' }, url: '/pages/moment-detail/moment-detail?id=m-bench' },
-    route: 'pages/moment-detail/moment-detail',
-    view: null,
-    title: '动态详情',
-    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [], shareRequest: [] },
-    loaded: true,
-    shown: true,
-  };
-}
-
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
 
 async function picture(): Promise<string> {
   const canvas = document.createElement('canvas');
@@ -113,15 +98,15 @@ export default async function bench(): Promise<BenchReport> {
 
   const host = document.createElement('div');
   document.body.appendChild(host);
-  const entry = fakeEntry();
-  const context: PageContext = { entry, scroller: () => null, scrollTo: () => undefined, setTitle: () => undefined };
-  const app = createApp({ render: () => h(MomentDetail) });
-  app.provide(PAGE_CONTEXT, context);
-  app.mount(host);
+  const entry = benchEntry(
+    { path: '/pages/moment-detail/moment-detail', query: { id: 'm-bench' }, url: '/pages/moment-detail/moment-detail?id=m-bench' },
+    '动态详情',
+  );
+  const { app, fire } = mountPage(MomentDetail, host, pageContext(entry, null));
 
   const start = performance.now();
-  entry.hooks.load.forEach((hook) => hook({ id: 'm-bench' }));
-  entry.hooks.show.forEach((hook) => hook());
+  fire('load', { id: 'm-bench' });
+  fire('show');
   const shownCount = () => host.querySelectorAll('[data-test="comment"]').length;
   let firstMs = Number.NaN;
   for (let i = 0; i < 600; i++) {
@@ -145,7 +130,7 @@ export default async function bench(): Promise<BenchReport> {
   const stepTimes: number[] = [];
   for (let i = 0; i < 100 && shownCount() < COMMENTS; i++) {
     const t0 = performance.now();
-    entry.hooks.reachBottom.forEach((hook) => hook());
+    fire('reachBottom');
     await nextTick();
     stepTimes.push(performance.now() - t0);
   }

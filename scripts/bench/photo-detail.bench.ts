@@ -1,16 +1,15 @@
 // Photo detail over an album of 2,000 pictures handed over by the album: the time to the first
 // picture, the slides mounted while swiping through 200 of them, the favourite-state requests
 // that swiping sends (batches around the shown picture), and the heap before and after.
-import { createApp, h, nextTick } from 'vue';
+import { nextTick } from 'vue';
 import { setEnvForTests } from '@/app/env';
 import { setPhotoViewerPayload, type PhotoViewerPhoto } from '@/core/photo-viewer';
 import { setSession } from '@/core/session';
 import PhotoDetail from '@/pages/photo-detail/photo-detail.vue';
 import { createFakeHttpClient, httpSlot, type JsonRequest } from '@/platform/http';
-import { PAGE_CONTEXT, type PageContext } from '@/platform/page-events';
-import type { PageEntry } from '@/platform/page-stack';
 import { createFakeUi, uiSlot } from '@/platform/ui';
 import { fmt, median, type BenchReport, type BenchRow } from './lib/measure';
+import { benchEntry, frame, idle, mountPage, pageContext, settle } from './lib/page-host';
 
 const COUNT = 2000;
 const SWIPES = 200;
@@ -42,26 +41,6 @@ async function drawPictures(): Promise<string[]> {
   return out;
 }
 
-function fakeEntry(): PageEntry {
-  return {
-    key: 'bench',
-    location: { path: '/pages/photo-detail/photo-detail', query: { id: `p-${START}`, activityId: 'bench' }, url: '/pages/photo-detail/photo-detail' },
-    route: 'pages/photo-detail/photo-detail',
-    view: null,
-    title: '素材详情',
-    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], backPress: [], shareRequest: [] },
-    loaded: true,
-    shown: true,
-  };
-}
-
-const frame = () => new Promise<number>((resolve) => requestAnimationFrame((t) => resolve(t)));
-async function settle(frames = 4) {
-  for (let i = 0; i < frames; i++) await frame();
-}
-async function idle() {
-  for (let i = 0; i < 4; i++) await new Promise((r) => setTimeout(r, 0));
-}
 const heapMb = () => {
   const memory = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory;
   return memory ? memory.usedJSHeapSize / 1048576 : Number.NaN;
@@ -100,15 +79,15 @@ export default async function bench(): Promise<BenchReport> {
   document.head.appendChild(style);
   const host = document.createElement('div');
   document.body.appendChild(host);
-  const entry = fakeEntry();
-  const context: PageContext = { entry, scroller: () => null, scrollTo: () => undefined, setTitle: () => undefined };
-  const app = createApp({ render: () => h(PhotoDetail) });
-  app.provide(PAGE_CONTEXT, context);
-  app.mount(host);
+  const entry = benchEntry(
+    { path: '/pages/photo-detail/photo-detail', query: { id: `p-${START}`, activityId: 'bench' }, url: '/pages/photo-detail/photo-detail' },
+    '素材详情',
+  );
+  const { app, fire } = mountPage(PhotoDetail, host, pageContext(entry, null));
 
   const heapBefore = heapMb();
   const start = performance.now();
-  (entry.hooks.load as Array<(q: Record<string, string>) => unknown>).forEach((hook) => hook({ id: `p-${START}`, activityId: 'bench' }));
+  fire('load', { id: `p-${START}`, activityId: 'bench' });
   let firstMs = Number.NaN;
   for (let i = 0; i < 300; i++) {
     await nextTick();
@@ -121,11 +100,11 @@ export default async function bench(): Promise<BenchReport> {
     await frame();
   }
   await settle(4);
-  await idle();
+  await idle(4);
 
   const slides = () => host.querySelectorAll('.media-swiper__slide').length;
   const images = () => host.querySelectorAll('img').length;
-  const counter = () => host.querySelector('.photo-detail__counter')?.textContent ?? '';
+  const counter = () => host.querySelector('.picture-viewer__counter')?.textContent ?? '';
   const rows: BenchRow[] = [{ case: 'first picture on screen', ms: fmt(firstMs), slides: slides(), img: images(), counter: counter() }];
 
   const swiper = host.querySelector<HTMLElement>('.media-swiper')!;
@@ -140,10 +119,10 @@ export default async function bench(): Promise<BenchReport> {
     stepTimes.push(performance.now() - t0);
     mostSlides = Math.max(mostSlides, slides());
     mostImages = Math.max(mostImages, images());
-    if (i % 20 === 0) await idle();
+    if (i % 20 === 0) await idle(4);
   }
   await settle(6);
-  await idle();
+  await idle(4);
   const heapAfter = heapMb();
   rows.push({
     case: `after swiping through ${SWIPES}`,
