@@ -6,21 +6,12 @@ import { startTestPageStack } from '@/test-support/page-stack';
 import { sentRequests, serve } from '@/test-support/service';
 import { createFakeFileChooser, fileChooserSlot, type FakeFileChooser } from '@/platform/file-chooser';
 import { fakes, json } from '@/test-support/fakes';
+import { featuredItem } from '@/test-support/records';
 import { ACCENT_COLOR, WARNING_COLOR } from '@/styles/colors';
 import FeaturedShowcase from './FeaturedShowcase.vue';
 
-const item = (n: number, fields: Partial<FeaturedItem> = {}): FeaturedItem => ({
-  itemId: `i${n}`,
-  openid: 'u1',
-  source: 'upload',
-  photoId: '',
-  activityId: '',
-  activityName: '',
-  fileID: `f${n}`,
-  mediaType: 'image',
-  createdAt: `2026-01-0${n}T00:00:00.000Z`,
-  ...fields,
-});
+/** Item n was featured on 2026-01-0n. */
+const item = (n: number, fields: Partial<FeaturedItem> = {}): FeaturedItem => featuredItem(n, { createdAt: `2026-01-0${n}T00:00:00.000Z`, ...fields });
 
 /** The service holds these items for "u1"; every file id resolves to an address. */
 function service(list: () => FeaturedItem[] | 'fail', extra: Record<string, unknown> = {}) {

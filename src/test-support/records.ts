@@ -1,5 +1,5 @@
 /** Small factories for the records tests feed to services, pages and components. */
-import type { Activity, ActivityDetail, ChatMessage, Photo } from '@/core/records';
+import type { Activity, ActivityDetail, ChatMessage, FeaturedItem, Moment, Photo } from '@/core/records';
 
 /**
  * A trip owned by "u-owner" with two further members ("林小满" with an avatar, "周末旅人"), a
@@ -89,5 +89,40 @@ export function message(id: string, minute: number, sender = 'u-lin', content = 
     createdAt: new Date(Date.UTC(2026, 9, 18, 9, minute)).toISOString(),
     senderName: sender === 'u-lin' ? '林小满' : '小满',
     senderAvatarUrl: '',
+  };
+}
+
+/** A post by "阿禾" (u2), its id as its text, with no media, one like and no comments; `extra` changes any field. */
+export function moment(id: string, extra: Partial<Moment> = {}): Moment {
+  return {
+    _id: id,
+    authorOpenid: 'u2',
+    author: { nickName: '阿禾', avatarUrl: '' },
+    content: id,
+    category: 'moment',
+    activityId: '',
+    activity: null,
+    media: [],
+    likeCount: 1,
+    commentCount: 0,
+    liked: false,
+    createdAt: '2026-11-08T09:30:00.000Z',
+    ...extra,
+  };
+}
+
+/** Featured item `n` of "u1": an uploaded picture with file id `f<n>`; `fields` change any field. */
+export function featuredItem(n: number, fields: Partial<FeaturedItem> = {}): FeaturedItem {
+  return {
+    itemId: `i${n}`,
+    openid: 'u1',
+    source: 'upload',
+    photoId: '',
+    activityId: '',
+    activityName: '',
+    fileID: `f${n}`,
+    mediaType: 'image',
+    createdAt: '2026-01-01T00:00:00.000Z',
+    ...fields,
   };
 }

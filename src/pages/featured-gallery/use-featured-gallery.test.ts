@@ -7,20 +7,12 @@ import type { JsonRequest } from '@/platform/http';
 import { fakes, installFakes, json } from '@/test-support/fakes';
 import { startTestPageStack, stackUrls } from '@/test-support/page-stack';
 import { serve } from '@/test-support/service';
+import { featuredItem } from '@/test-support/records';
 import { sourceText, startIndex, useFeaturedGallery } from './use-featured-gallery';
 
-const item = (n: number, fields: Partial<FeaturedItem> = {}): FeaturedItem => ({
-  itemId: `i${n}`,
-  openid: 'u1',
-  source: 'upload',
-  photoId: '',
-  activityId: '',
-  activityName: '',
-  fileID: `f${n}`,
-  mediaType: 'image',
-  createdAt: new Date(Date.UTC(2026, 0, 1) - n * 60000).toISOString(),
-  ...fields,
-});
+/** Item n was featured n minutes before 2026-01-01. */
+const item = (n: number, fields: Partial<FeaturedItem> = {}): FeaturedItem =>
+  featuredItem(n, { createdAt: new Date(Date.UTC(2026, 0, 1) - n * 60000).toISOString(), ...fields });
 
 /** The service pages through `all` by a numeric cursor; `failAfter` makes later pages fail. */
 function service(all: FeaturedItem[], options: { total?: number; failFirst?: boolean; failLater?: boolean } = {}) {

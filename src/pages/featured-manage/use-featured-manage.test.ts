@@ -11,20 +11,8 @@ import { createFakeObjectUrls, objectUrlsSlot } from '@/platform/object-url';
 import { fakes, installFakes, json } from '@/test-support/fakes';
 import { startTestPageStack, stackUrls } from '@/test-support/page-stack';
 import { sentRequests, serve } from '@/test-support/service';
+import { featuredItem as item } from '@/test-support/records';
 import { useFeaturedManage } from './use-featured-manage';
-
-const item = (n: number, fields: Partial<FeaturedItem> = {}): FeaturedItem => ({
-  itemId: `i${n}`,
-  openid: 'u1',
-  source: 'upload',
-  photoId: '',
-  activityId: '',
-  activityName: '',
-  fileID: `f${n}`,
-  mediaType: 'image',
-  createdAt: '2026-01-01T00:00:00.000Z',
-  ...fields,
-});
 
 /** A service holding my items; uploads are added until three. */
 function service(held: FeaturedItem[], options: { failList?: () => boolean } = {}) {

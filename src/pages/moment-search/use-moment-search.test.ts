@@ -1,33 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageStackSlot } from '@/core/navigation';
-import type { Moment } from '@/core/records';
 import { setSession } from '@/core/session';
 import type { HttpResponse, JsonRequest } from '@/platform/http';
 import type { PageStack } from '@/platform/page-stack';
 import { fakes, json } from '@/test-support/fakes';
+import { moment as post } from '@/test-support/records';
 import { startTestPageStack, stackUrls } from '@/test-support/page-stack';
 import { SEARCH_DELAY_MS, useMomentSearch } from './use-moment-search';
 
 const API = 'https://api.example.test';
 const pathOf = (req: JsonRequest) => req.url.replace(API, '').split('?')[0];
-
-function post(id: string, extra: Partial<Moment> = {}): Moment {
-  return {
-    _id: id,
-    authorOpenid: 'u2',
-    author: { nickName: '阿禾', avatarUrl: '' },
-    content: id,
-    category: 'moment',
-    activityId: '',
-    activity: null,
-    media: [],
-    likeCount: 1,
-    commentCount: 0,
-    liked: false,
-    createdAt: '2026-11-08T09:30:00.000Z',
-    ...extra,
-  };
-}
 
 function deferred() {
   let resolve!: (value: HttpResponse) => void;

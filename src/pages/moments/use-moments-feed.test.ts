@@ -7,28 +7,11 @@ import type { HttpResponse, JsonRequest } from '@/platform/http';
 import { bridgeHostSlot, type BridgeHost } from '@/platform/native-bridge';
 import type { PageStack } from '@/platform/page-stack';
 import { fakes, json } from '@/test-support/fakes';
+import { moment as post } from '@/test-support/records';
 import { NEARBY_LOCATION_KEY, useMomentsFeed } from './use-moments-feed';
 import { settle } from '@/test-support/settle';
 
 const API = 'https://api.example.test';
-
-function post(id: string, extra: Partial<Moment> = {}): Moment {
-  return {
-    _id: id,
-    authorOpenid: 'u2',
-    author: { nickName: '阿禾', avatarUrl: '' },
-    content: id,
-    category: 'moment',
-    activityId: '',
-    activity: null,
-    media: [],
-    likeCount: 1,
-    commentCount: 0,
-    liked: false,
-    createdAt: '2026-11-08T09:30:00.000Z',
-    ...extra,
-  };
-}
 
 type Reply = HttpResponse | Promise<HttpResponse>;
 

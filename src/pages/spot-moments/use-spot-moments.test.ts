@@ -5,6 +5,7 @@ import { setSession } from '@/core/session';
 import type { HttpResponse, JsonRequest } from '@/platform/http';
 import type { PageStack } from '@/platform/page-stack';
 import { fakes, json } from '@/test-support/fakes';
+import { moment } from '@/test-support/records';
 import { startTestPageStack, stackUrls } from '@/test-support/page-stack';
 import { useSpotMoments } from './use-spot-moments';
 
@@ -12,22 +13,8 @@ const API = 'https://api.example.test';
 const pathOf = (req: JsonRequest) => req.url.replace(API, '').split('?')[0];
 const listed = () => fakes().http.requests.filter((r) => pathOf(r) === '/api/moments').map((r) => r.data as Record<string, unknown>);
 
-function post(id: string): Moment {
-  return {
-    _id: id,
-    authorOpenid: 'u2',
-    author: { nickName: '阿禾', avatarUrl: '' },
-    content: id,
-    category: 'moment',
-    activityId: '',
-    activity: null,
-    media: [{ fileID: `f-${id}`, mediaType: 'image', url: '' }],
-    likeCount: 0,
-    commentCount: 0,
-    liked: false,
-    createdAt: '2026-11-08T09:30:00.000Z',
-  };
-}
+/** A post with one picture still to resolve, and no likes. */
+const post = (id: string): Moment => moment(id, { media: [{ fileID: `f-${id}`, mediaType: 'image', url: '' }], likeCount: 0 });
 
 function serve(list: (query: Record<string, unknown>) => HttpResponse) {
   fakes().answer((req) => {
