@@ -119,6 +119,8 @@ class TripQueue implements TripUploadQueue {
   private listeners = new Set<() => void>();
   private idle: Array<() => void> = [];
   private running = false;
+  /** Set when the run that made this queue is over (a reload in tests and benches): it sends no more. */
+  stopped = false;
 
   constructor(readonly activityId: string) {
     // A file that was being sent when the app went away is sent again from its start.
@@ -137,6 +139,8 @@ class TripQueue implements TripUploadQueue {
   }
 
   private changed(persist = true) {
+    // A queue of a run that is over writes nothing: the stored list is the next run's.
+    if (this.stopped) return;
     if (persist) writeManifest();
     updateLeaveGuard();
     for (const listener of [...this.listeners]) listener();
@@ -238,7 +242,7 @@ class TripQueue implements TripUploadQueue {
     if (this.running) return;
     this.running = true;
     try {
-      for (;;) {
+      while (!this.stopped) {
         const next = this.list.find((file) => file.state === 'waiting');
         if (!next) break;
         await this.send(next);
@@ -356,6 +360,7 @@ export function tripUploadQueue(activityId: string): TripUploadQueue {
 
 /** Test seam: forgets every queue of this run, as a reload does (the stored list stays). */
 export function forgetUploadQueues(): void {
+  for (const queue of queues.values()) queue.stopped = true;
   queues.clear();
   inMemory.clear();
 }
