@@ -51,6 +51,7 @@ export function toggleFavorite(photoId: string, fileID = '', wanted?: boolean): 
     store.favorites.unshift({
       _id: photoId,
       originalFileID: fileID || photo?.originalFileID || `demo://favorites/${photoId}`,
+      ...(photo?.previewFileID ? { previewFileID: photo.previewFileID } : {}),
       // A built-in seed picture keeps its address; a local object address dies with the run,
       // so the list resolves those through the media cache instead.
       photoUrl: photo && isBuiltInPicture(photo.photoUrl) ? photo.photoUrl : '',

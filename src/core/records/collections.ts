@@ -9,6 +9,8 @@ export interface FavoriteItem {
   /** The material's id: a favourite is keyed by its material. */
   _id: string;
   originalFileID: string;
+  /** The material's light copy, when it has one: the grid shows it, full screen the original. */
+  previewFileID?: string;
   /** An address when the service sends one; may be empty. */
   photoUrl: string;
   photoUrlSnapshot?: string;

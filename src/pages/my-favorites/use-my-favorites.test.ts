@@ -62,6 +62,26 @@ describe('我的收藏', () => {
     expect(preview.shown).toEqual([]);
   });
 
+  it('the grid draws the preview of a favourite where it has one; full screen opens the original', async () => {
+    service(() => [
+      favourite(1, { previewFileID: 'pv1' }),
+      favourite(2),
+      favourite(3, { mediaType: 'video', previewFileID: 'pv3' }),
+      favourite(4, { mediaType: 'video' }),
+    ]);
+    const page = useMyFavorites();
+    await page.load();
+    expect(page.tiles.value.map((t) => [t.picture, t.address])).toEqual([
+      ['https://cdn.example.test/fresh-pv1', 'https://cdn.example.test/fresh-f1'],
+      ['https://cdn.example.test/fresh-f2', 'https://cdn.example.test/fresh-f2'],
+      // A video's poster; without one, its first frame shows from the original.
+      ['https://cdn.example.test/fresh-pv3', 'https://cdn.example.test/fresh-f3'],
+      ['', 'https://cdn.example.test/fresh-f4'],
+    ]);
+    page.tap(page.tiles.value[0]);
+    expect(preview.shown[0]).toMatchObject({ current: 'https://cdn.example.test/fresh-f1' });
+  });
+
   it('resolves one page of addresses at a time as the list comes near the screen', async () => {
     const list = Array.from({ length: ADDRESS_PAGE * 3 }, (_, i) => favourite(i + 1));
     service(() => list);

@@ -15,8 +15,10 @@ export const ADDRESS_PAGE = 40;
 export interface FavoriteTile {
   item: FavoriteItem;
   mediaType: 'video' | 'image';
-  /** The address to show, or empty: not resolved yet, or none could be had. */
+  /** The original's address (full screen, playing), or empty: not resolved yet, or none could be had. */
   address: string;
+  /** The light copy's address that the grid draws, else the original's. */
+  picture: string;
 }
 
 /**
@@ -46,18 +48,22 @@ export function useMyFavorites() {
       const fileID = item.originalFileID;
       const waiting = !!fileID && !resolved.has(fileID);
       const fresh = fileID ? resolved.get(fileID) : '';
+      // While its page is being resolved a tile waits rather than showing a stale address.
+      const address = waiting ? '' : fresh || item.photoUrl || item.photoUrlSnapshot || '';
+      const preview = !waiting && item.previewFileID ? resolved.get(item.previewFileID) || '' : '';
       return {
         item,
         mediaType: item.mediaType === 'video' ? 'video' : 'image',
-        // While its page is being resolved a tile waits rather than showing a stale address.
-        address: waiting ? '' : fresh || item.photoUrl || item.photoUrlSnapshot || '',
+        address,
+        picture: preview || (item.mediaType === 'video' ? '' : address),
       };
     }),
   );
 
   async function resolvePage(page: number): Promise<void> {
     const slice = items.value.slice(page * ADDRESS_PAGE, (page + 1) * ADDRESS_PAGE);
-    const fileIds = [...new Set(slice.map((item) => item.originalFileID).filter((id) => !!id && !resolved.has(id) && !inFlight.has(id)))];
+    const wanted = slice.flatMap((item) => (item.previewFileID ? [item.originalFileID, item.previewFileID] : [item.originalFileID]));
+    const fileIds = [...new Set(wanted.filter((id) => !!id && !resolved.has(id) && !inFlight.has(id)))];
     if (!fileIds.length) return;
     const mine = generation;
     fileIds.forEach((id) => inFlight.add(id));
