@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { avatarFor, generatedNickname } from '@/core/identity';
 import type { ChatMessage } from '@/core/records';
-import { chatRows } from './chat-rows';
+import { chatRows, keepUnchanged } from './chat-rows';
+import { message } from '@/test-support/records';
 
 const ME = { openid: 'u-me', nickName: '小满', avatarUrl: '' };
 
@@ -85,5 +86,26 @@ describe('chat rows', () => {
   it('counts nobody as me when the viewer has no openid', () => {
     const rows = chatRows([at(0, { senderOpenid: '' })], { openid: '', nickName: '', avatarUrl: '' }, null);
     expect(rows[0].mine).toBe(false);
+  });
+});
+
+describe('a load that brought nothing new', () => {
+  const shown = [message('m1', 0), message('m2', 5), message('m3', 9)];
+  const copy = (list: ChatMessage[]) => list.map((m) => ({ ...m }));
+
+  it('keeps the shown list itself when every message is as it was', () => {
+    expect(keepUnchanged(shown, copy(shown))).toBe(shown);
+  });
+
+  it.each([
+    ['a new message at the end', [...copy(shown), message('m4', 12)], [true, true, true, false]],
+    ['one message changed', [shown[0], { ...shown[1], content: '改过了' }, shown[2]].map((m) => ({ ...m })), [true, false, true]],
+    ['one message gone', copy([shown[0], shown[2]]), [true, true]],
+    ['a sender name learnt', copy(shown).map((m, i) => (i === 2 ? { ...m, senderName: '老周' } : m)), [true, true, false]],
+  ] as Array<[string, ChatMessage[], boolean[]]>)('%s: a new list that reuses the unchanged rows', (_label, answer, reused) => {
+    const next = keepUnchanged(shown, answer);
+    expect(next).not.toBe(shown);
+    expect(next.map((m) => m._id)).toEqual(answer.map((m) => m._id));
+    expect(next.map((m) => shown.includes(m))).toEqual(reused);
   });
 });

@@ -49,3 +49,31 @@ export function chatRows(messages: readonly ChatMessage[], me: TripViewer, sessi
     };
   });
 }
+
+function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
+  return (
+    a._id === b._id &&
+    a.content === b.content &&
+    a.senderOpenid === b.senderOpenid &&
+    timeOf(a.createdAt) === timeOf(b.createdAt) &&
+    (a.senderName ?? '') === (b.senderName ?? '') &&
+    (a.senderAvatarUrl ?? '') === (b.senderAvatarUrl ?? '')
+  );
+}
+
+/**
+ * The answer of a load, with every message that did not change replaced by the one already
+ * shown; the shown list itself when nothing changed at all. A poll that brought nothing new
+ * then changes nothing on screen, and one new message leaves the other rows alone.
+ */
+export function keepUnchanged(shown: readonly ChatMessage[], answer: readonly ChatMessage[]): ChatMessage[] {
+  const byId = new Map(shown.map((m) => [m._id, m]));
+  let changed = shown.length !== answer.length;
+  const next = answer.map((message, i) => {
+    const before = byId.get(message._id);
+    const kept = before && sameMessage(before, message) ? before : message;
+    if (kept !== shown[i]) changed = true;
+    return kept;
+  });
+  return changed ? next : (shown as ChatMessage[]);
+}

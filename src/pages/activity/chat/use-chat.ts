@@ -6,6 +6,7 @@ import { ui } from '@/platform/ui';
 import { listChatMessages, markChatRead, sendChatMessage } from '@/services/chat';
 import { failureText, refusedAnswer } from '@/core/failure';
 import { latestOnly } from '@/core/latest-only';
+import { keepUnchanged } from './chat-rows';
 
 /** The chat tab asks for new messages this often while it is open. */
 export const CHAT_POLL_MS = 5000;
@@ -62,7 +63,8 @@ export function useChat(options: ChatOptions) {
       const list = await listChatMessages(id);
       if (closed || !loads.isCurrent(ticket)) return;
       const grew = list.length > messages.value.length;
-      messages.value = list;
+      const next = keepUnchanged(messages.value, list);
+      if (next !== messages.value) messages.value = next;
       chatFailed.value = false;
       if (!silent || grew) scrollToEnd();
     } catch (err) {
