@@ -5,6 +5,8 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 // @ts-expect-error plain JavaScript build helper, shared with the static server's tests
 import { precompress } from './scripts/precompress.mjs';
+// @ts-expect-error plain JavaScript build helper
+import { firstScreen } from './scripts/first-screen/plugin.mjs';
 
 const DEMO_DIR = fileURLToPath(new URL('./src/demo/', import.meta.url));
 const DEMO_DOOR = fileURLToPath(new URL('./src/demo/door.ts', import.meta.url));
@@ -171,6 +173,7 @@ export default defineConfig(({ mode }) => ({
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     vantWithoutIconFont(),
     preloadEntryPage(),
+    firstScreen(),
     installableApp(mode),
     contentPolicyTag(mode),
     precompress(),

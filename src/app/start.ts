@@ -1,4 +1,4 @@
-import { createApp, type Component } from 'vue';
+import { createApp, nextTick, type Component } from 'vue';
 import { HOME_ROUTE, pageStackSlot } from '@/core/navigation';
 import { isLoggedIn, loadSessionFromStore } from '@/core/session';
 import { demoBackend } from '@/demo/door';
@@ -9,6 +9,7 @@ import { createPageStack, type PageLocation, type PageStack, type ResolvedPage }
 import { sessionRejectedSlot } from '@/core/api';
 import { storageTroubleSlot } from '@/platform/storage-trouble';
 import { registerOfflineWorker } from '@/platform/offline-worker';
+import { removeFirstScreen } from '@/platform/first-screen';
 import { launchAppRoot, onSessionRejected, onStorageTrouble } from './app-root';
 import { isDemoMode } from './env';
 import AppRoot from './AppRoot.vue';
@@ -58,7 +59,14 @@ export async function startApp(mount: string | Element): Promise<void> {
   pageStackSlot.set(stack as PageStack);
   setHostShareHandler(() => stack.shareRequest());
   createApp(AppRoot, { stack }).mount(mount);
-  await stack.start();
+  try {
+    await stack.start();
+    // The first page is drawn in this flush; the static copy goes in the same turn, so no
+    // frame shows both or neither.
+    await nextTick();
+  } finally {
+    removeFirstScreen();
+  }
   // Built apps only: the development server has no worker to register.
   if (import.meta.env.PROD) registerOfflineWorker();
 }
