@@ -1,14 +1,10 @@
-// Shows the static first screen only where it is the screen the app opens with: the home
-// addresses. The privacy card joins it (and marks the first tab, as the app does) unless the
-// agreement to the current version is stored.
+// Runs in the head, before the body is parsed: it marks the document with the first screen the
+// app will open with, and the inlined styles show the static copy only under that mark. Only
+// the home addresses get one; the privacy card joins it unless the agreement to the current
+// version is stored.
 (function () {
-  var screen = document.getElementById('first-screen');
-  if (!screen) return;
   var path = location.pathname.length > 1 ? location.pathname.replace(/\/+$/, '') : location.pathname;
-  if (HOME_PATHS.indexOf(path) < 0) {
-    screen.parentNode.removeChild(screen);
-    return;
-  }
+  if (HOME_PATHS.indexOf(path) < 0) return;
   var agreed;
   try {
     var raw = localStorage.getItem(CONSENT_KEY);
@@ -20,10 +16,5 @@
   } catch (noStorage) {
     agreed = undefined;
   }
-  if (agreed !== CONSENT_VERSION) {
-    screen.className += ' with-consent';
-    var first = screen.querySelector('.home__tab[data-tab="trips"]');
-    if (first) first.className += ' is-active';
-  }
-  screen.className += ' is-shown';
+  document.documentElement.setAttribute('data-first-screen', agreed === CONSENT_VERSION ? 'home' : 'consent');
 })();

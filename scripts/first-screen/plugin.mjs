@@ -66,17 +66,45 @@ export function gateScript() {
     .replace('CONSENT_VERSION', JSON.stringify(consentVersion(appRoot)));
 }
 
+/** Under the privacy card the app marks the first tab as chosen: the same rules, under the mark. */
+const MARKED_TAB = '.home__tab.is-active';
+const MARKED_TAB_UNDER_CARD = "html[data-first-screen='consent'] #first-screen .home__tab[data-tab='trips']";
+
+/** The rules of a stylesheet whose selector names the marked tab, written for the copy's first tab. */
+export function markedTabRules(css) {
+  return css
+    .split('}')
+    .filter((rule) => rule.includes(MARKED_TAB))
+    .map((rule) => {
+      const [selectors, body] = rule.split('{');
+      const rewritten = selectors
+        .split(',')
+        .filter((selector) => selector.includes(MARKED_TAB))
+        .map((selector) => selector.trim().replace(MARKED_TAB, MARKED_TAB_UNDER_CARD));
+      return `${rewritten.join(',\n')} {${body}}`;
+    })
+    .join('\n');
+}
+
 export function criticalStyles() {
-  return STYLE_SOURCES.map((file) => rulesOf(file, read(file))).join('\n');
+  const rules = STYLE_SOURCES.map((file) => rulesOf(file, read(file)));
+  const marked = markedTabRules(rulesOf('src/pages/home/home.vue', read('src/pages/home/home.vue')));
+  if (!marked) throw new Error(`src/pages/home/home.vue has no ${MARKED_TAB} rule`);
+  return [...rules, marked].join('\n');
 }
 
 /** Writes the static copy, its styles and its gate into a built index.html. */
 export function withFirstScreen(html, gateFile) {
   const markup = read('scripts/first-screen/first-screen.html').trim();
-  const styled = html.replace('</head>', `    <style>\n${criticalStyles()}\n    </style>\n  </head>`);
-  const body = `<div id="app"></div>\n    ${markup}\n    <script src="/${gateFile}"></script>`;
-  if (!styled.includes('<div id="app"></div>')) throw new Error('index.html has no <div id="app"></div>');
-  return styled.replace('<div id="app"></div>', body);
+  for (const anchor of ['</title>', '</head>', '<div id="app"></div>']) {
+    if (!html.includes(anchor)) throw new Error(`index.html has no ${anchor}`);
+  }
+  // The gate's request goes out first, before the app's scripts take the connections; the
+  // script itself runs at the end of the head, so that it holds up nothing the head names.
+  return html
+    .replace('</title>', `</title>\n    <link rel="preload" as="script" fetchpriority="high" href="/${gateFile}" />`)
+    .replace('</head>', `    <script src="/${gateFile}"></script>\n    <style>\n${criticalStyles()}\n    </style>\n  </head>`)
+    .replace('<div id="app"></div>', `<div id="app"></div>\n    ${markup}`);
 }
 
 export function firstScreen() {
