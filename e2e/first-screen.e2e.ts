@@ -69,17 +69,17 @@ async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number
 }
 
 describe('static first screen', () => {
-  it.each([
-    ['a first visit to /', '/', undefined, 'home with privacy card'],
-    ['a first visit to the home address', '/pages/home/home', undefined, 'home with privacy card'],
-    ['a first visit with a trailing slash', '/pages/home/home/', undefined, 'home with privacy card'],
-    ['a returning visitor', '/', RETURNING_USER, 'home'],
-    ['a signed-in visitor (no trips in the copy)', '/', SIGNED_IN, 'home'],
-    ['agreement to an older version', '/', { privacy_consent_version: '2020-01-01' }, 'home with privacy card'],
-    ['a trip address', '/pages/activity/activity?id=trip-1', RETURNING_USER, 'none'],
-    ['the sign-in page', '/pages/auth/auth?mode=login', undefined, 'none'],
-    ['an address the app does not know', '/pages/nowhere/nowhere', undefined, 'none'],
-  ])('%s: the HTML alone paints %s', async (_name, path, storage, expected) => {
+  it.each<{ name: string; path: string; storage?: Record<string, unknown>; expected: string }>([
+    { name: 'a first visit to /', path: '/', expected: 'home with privacy card' },
+    { name: 'a first visit to the home address', path: '/pages/home/home', expected: 'home with privacy card' },
+    { name: 'a first visit with a trailing slash', path: '/pages/home/home/', expected: 'home with privacy card' },
+    { name: 'a returning visitor', path: '/', storage: RETURNING_USER, expected: 'home' },
+    { name: 'a signed-in visitor (no trips in the copy)', path: '/', storage: SIGNED_IN, expected: 'home' },
+    { name: 'agreement to an older version', path: '/', storage: { privacy_consent_version: '2020-01-01' }, expected: 'home with privacy card' },
+    { name: 'a trip address', path: '/pages/activity/activity?id=trip-1', storage: RETURNING_USER, expected: 'none' },
+    { name: 'the sign-in page', path: '/pages/auth/auth?mode=login', expected: 'none' },
+    { name: 'an address the app does not know', path: '/pages/nowhere/nowhere', expected: 'none' },
+  ])('$name: the HTML alone paints $expected', async ({ path, storage, expected }) => {
     const page = await htmlOnly(path, storage);
     expect(await staticScreen(page)).toBe(expected);
     if (expected === 'home') expect(await page.locator('#first-screen .home__tab.is-active').count()).toBe(0);
