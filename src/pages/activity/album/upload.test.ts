@@ -183,7 +183,13 @@ describe('failure texts of a file', () => {
     ['not_activity_member', '你还不是旅程成员'],
     ['s3_not_configured', '媒体存储未配置'],
     ['upload_file_not_kept', '文件未能保存在手机上，请重新选择'],
-    ['upload_failed_403', 'upload_failed_403'],
+    // The transfer's own codes read as Chinese, never as the code.
+    ['upload_failed_403', '上传失败，请重试'],
+    ['upload_failed_500', '上传失败，请重试'],
+    ['upload_url_failed', '上传失败，请重试'],
+    ['upload_timeout', '上传超时，请检查网络后重试'],
+    ['missing_temp_file', '无法读取所选文件，请重新选择'],
+    ['unauthorized', '请登录后再试'],
     // A message that names a property every object has is still just a message.
     ['constructor', 'constructor'],
     ['', '上传失败'],

@@ -1,5 +1,6 @@
 import type { PickedFile } from '@/services/media-picker';
 import type { BatchTally, EnqueueOutcome, TripUploadQueue } from '@/services/upload-queue';
+import { errorMessage } from '@/core/api';
 import { failureText } from '@/core/failure';
 import type { AlbumServices } from './services';
 
@@ -24,8 +25,14 @@ export interface UploadPorts extends Pick<AlbumServices, 'isLoggedIn' | 'openSig
   random?(): number;
 }
 
-/** Texts for the codes an upload can fail with; other messages are shown as they are. */
+/**
+ * Texts for the codes an upload can fail with, the transfer's own among them (so a refused or
+ * stalled PUT never reaches the dialog as "upload_failed_403"); other messages are shown as they are.
+ */
 export const UPLOAD_ERROR_TEXTS: Readonly<Record<string, string>> = {
+  upload_url_failed: '上传失败，请重试',
+  upload_timeout: '上传超时，请检查网络后重试',
+  missing_temp_file: '无法读取所选文件，请重新选择',
   not_activity_member: '你还不是旅程成员',
   activity_not_found: '旅程不存在或已被删除',
   s3_not_configured: '媒体存储未配置',
@@ -34,6 +41,8 @@ export const UPLOAD_ERROR_TEXTS: Readonly<Record<string, string>> = {
 };
 
 export function uploadFailureText(err: unknown): string {
+  // The storage refused the bytes with an HTTP status ("upload_failed_403", "upload_failed_500").
+  if (/^upload_failed_\d+$/.test(errorMessage(err, ''))) return '上传失败，请重试';
   return failureText(err, UPLOAD_ERROR_TEXTS, '上传失败');
 }
 
