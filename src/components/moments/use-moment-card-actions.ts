@@ -6,8 +6,9 @@
  */
 import type { ShallowRef } from 'vue';
 import { errorMessage } from '@/core/api';
+import { failureText } from '@/core/failure';
 import { openSignIn, openUserProfile, push } from '@/core/navigation';
-import type { Moment } from '@/core/records';
+import type { Moment, Spot } from '@/core/records';
 import { pageUrl } from '@/core/routes';
 import { isLoggedIn } from '@/core/session';
 import { ui } from '@/platform/ui';
@@ -21,6 +22,11 @@ export function shareMoment(moment: Moment) {
   const url = pageUrl.momentDetail({ id: moment._id, share: '1' });
   if (isLoggedIn()) void push(url);
   else void openSignIn('login', url);
+}
+
+/** A spot tag: the posts of that spot. */
+export function openSpot(spot: Spot) {
+  if (spot?.name) void push(pageUrl.spotMoments({ spotName: spot.name, spotId: spot.spotId || '' }));
 }
 
 export function openAuthor(moment: Moment) {
@@ -46,4 +52,21 @@ export function useMomentLike(list: ShallowRef<Moment[]>) {
       liking.delete(moment._id);
     }
   };
+}
+
+/**
+ * The like of a card on a profile's list: signed out, sign-in opens; else the post in `list` is
+ * replaced by the answer, and a failure is told through the page's `errorTexts`, else "操作失败".
+ */
+export async function toggleLikeIn(list: { value: Moment[] }, moment: Moment, errorTexts: Readonly<Record<string, string>>): Promise<void> {
+  if (!isLoggedIn()) {
+    void openSignIn('login');
+    return;
+  }
+  try {
+    const next = await toggleLikeOf(moment);
+    list.value = list.value.map((item) => (item._id === moment._id ? { ...item, liked: next.liked, likeCount: next.likeCount } : item));
+  } catch (err) {
+    ui().toast(failureText(err, errorTexts, '操作失败'));
+  }
 }

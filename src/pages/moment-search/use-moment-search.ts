@@ -4,16 +4,16 @@
  * past never show.
  */
 import { computed, ref, shallowRef } from 'vue';
-import { openAuthor, openMoment, shareMoment, useMomentLike } from '@/components/moments/use-moment-card-actions';
+import { openAuthor, openMoment, openSpot, shareMoment, useMomentLike } from '@/components/moments/use-moment-card-actions';
 import { errorMessage } from '@/core/api';
 import { latestOnly } from '@/core/latest-only';
-import { goBackOrHome, push } from '@/core/navigation';
-import { PAGE, pageUrl } from '@/core/routes';
+import { goBackOrHome } from '@/core/navigation';
+import { PAGE } from '@/core/routes';
 import { logWarning } from '@/platform/log';
 import { timers, type TimerHandle } from '@/platform/timers';
 import { ui } from '@/platform/ui';
 import { listShownMoments } from '@/services/moment-pages';
-import { MOMENT_PAGE_SIZE, type Moment, type Spot } from '@/services/moments';
+import { MOMENT_PAGE_SIZE, type Moment } from '@/services/moments';
 
 export const SEARCH_DELAY_MS = 350;
 export const KEYWORD_MAX = 50;
@@ -156,9 +156,6 @@ export function useMomentSearch() {
 
   // ---- cards ----
 
-  function openSpot(spot: Spot) {
-    if (spot?.name) void push(pageUrl.spotMoments({ spotName: spot.name, spotId: spot.spotId || '' }));
-  }
   function back() {
     void goBackOrHome(PAGE.moments);
   }

@@ -4,11 +4,11 @@
  */
 import { computed, ref, shallowRef } from 'vue';
 import { getCurrentPosition } from '@/components/moments/current-position';
-import { openAuthor, openMoment, shareMoment } from '@/components/moments/use-moment-card-actions';
+import { openAuthor, openMoment, openSpot, shareMoment } from '@/components/moments/use-moment-card-actions';
 import { latestOnly } from '@/core/latest-only';
 import { openSignIn, push } from '@/core/navigation';
 import { optimistic } from '@/core/optimistic';
-import { PAGE, pageUrl } from '@/core/routes';
+import { PAGE } from '@/core/routes';
 import { isLoggedIn, sessionState } from '@/core/session';
 import { kvStore, readOrUndefined, tryWrite } from '@/platform/kv-store';
 import { logWarning } from '@/platform/log';
@@ -22,7 +22,6 @@ import {
   type FeedTab,
   type Moment,
   type MomentLocation,
-  type Spot,
 } from '@/services/moments';
 import { listShownMoments } from '@/services/moment-pages';
 import { getTotalUnread } from '@/services/notifications';
@@ -293,10 +292,6 @@ export function useMomentsFeed() {
 
   function openSearch() {
     void push(PAGE.momentSearch);
-  }
-  function openSpot(spot: Spot) {
-    if (!spot?.name) return;
-    void push(pageUrl.spotMoments({ spotName: spot.name, spotId: spot.spotId || '' }));
   }
   function publish() {
     if (isLoggedIn()) void push(PAGE.momentPublish);

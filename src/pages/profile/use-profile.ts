@@ -1,16 +1,17 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
+import { openMoment, openSpot, toggleLikeIn } from '@/components/moments/use-moment-card-actions';
 import { fetchMyStats, fetchSession, type MyStats } from '@/core/accounts';
 import { ApiError } from '@/core/api';
-import { failureText, refusalOf } from '@/core/failure';
+import { refusalOf } from '@/core/failure';
 import { avatarFor, displayableAvatar, displayName } from '@/core/identity';
 import { latestOnly } from '@/core/latest-only';
 import { openSignIn, push } from '@/core/navigation';
-import type { Moment, Spot } from '@/core/records';
+import type { Moment } from '@/core/records';
 import { PAGE, pageUrl, type ConnectionsTab } from '@/core/routes';
 import { clearSession, isLoggedIn, sessionState } from '@/core/session';
 import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
-import { listAuthorMoments, toggleLikeOf } from '@/services/moment-pages';
+import { listAuthorMoments } from '@/services/moment-pages';
 import { getTotalUnread } from '@/services/notifications';
 
 export const PROFILE_PAGE_SIZE = 10;
@@ -145,17 +146,9 @@ export function useProfile() {
     gated(address, () => void push(address));
   }
 
-  function openMoment(moment: Moment): void {
-    void push(pageUrl.momentDetail({ id: moment._id }));
-  }
-
   function shareMoment(moment: Moment): void {
     const address = pageUrl.momentDetail({ id: moment._id, share: '1' });
     gated(address, () => void push(address));
-  }
-
-  function openSpot(spot: Spot): void {
-    if (spot?.name) void push(pageUrl.spotMoments({ spotName: spot.name, spotId: spot.spotId || '' }));
   }
 
   function publish(): void {
@@ -167,17 +160,8 @@ export function useProfile() {
     void openSignIn('login');
   }
 
-  async function like(moment: Moment): Promise<void> {
-    if (!isLoggedIn()) {
-      void openSignIn('login');
-      return;
-    }
-    try {
-      const next = await toggleLikeOf(moment);
-      moments.value = moments.value.map((item) => (item._id === moment._id ? { ...item, liked: next.liked, likeCount: next.likeCount } : item));
-    } catch (err) {
-      ui().toast(failureText(err, LIKE_ERROR_TEXTS, '操作失败'));
-    }
+  function like(moment: Moment): Promise<void> {
+    return toggleLikeIn(moments, moment, LIKE_ERROR_TEXTS);
   }
 
   return {

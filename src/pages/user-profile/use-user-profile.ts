@@ -1,16 +1,17 @@
 import { computed, ref, shallowRef } from 'vue';
+import { openMoment, openSpot, toggleLikeIn } from '@/components/moments/use-moment-card-actions';
 import { assertAccepted, failureText, refusalOf } from '@/core/failure';
 import { avatarFor, displayableAvatar, displayName } from '@/core/identity';
 import { latestOnly } from '@/core/latest-only';
 import { goBackOrHome, openSignIn, push } from '@/core/navigation';
 import { optimistic } from '@/core/optimistic';
-import type { FeaturedItem, Moment, Spot, UserProfile } from '@/core/records';
+import type { FeaturedItem, Moment, UserProfile } from '@/core/records';
 import { PAGE, pageUrl } from '@/core/routes';
 import { currentUser, isLoggedIn } from '@/core/session';
 import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
 import { resolveFeaturedUrls } from '@/services/featured';
-import { listAuthorMoments, toggleLikeOf } from '@/services/moment-pages';
+import { listAuthorMoments } from '@/services/moment-pages';
 import { setFollowing } from '@/services/moments';
 import { getUserProfile } from '@/services/users';
 
@@ -220,10 +221,6 @@ export function useUserProfile() {
     void push(pageUrl.featuredGallery({ openid: openid.value, index }));
   }
 
-  function openMoment(moment: Moment): void {
-    void push(pageUrl.momentDetail({ id: moment._id }));
-  }
-
   function shareMoment(moment: Moment): void {
     if (!isLoggedIn()) {
       void openSignIn('login');
@@ -232,21 +229,8 @@ export function useUserProfile() {
     void push(pageUrl.momentDetail({ id: moment._id, share: '1' }));
   }
 
-  function openSpot(spot: Spot): void {
-    if (spot?.name) void push(pageUrl.spotMoments({ spotName: spot.name, spotId: spot.spotId || '' }));
-  }
-
-  async function like(moment: Moment): Promise<void> {
-    if (!isLoggedIn()) {
-      void openSignIn('login');
-      return;
-    }
-    try {
-      const next = await toggleLikeOf(moment);
-      moments.value = moments.value.map((item) => (item._id === moment._id ? { ...item, liked: next.liked, likeCount: next.likeCount } : item));
-    } catch (err) {
-      ui().toast(failureText(err, LIKE_ERROR_TEXTS, '操作失败'));
-    }
+  function like(moment: Moment): Promise<void> {
+    return toggleLikeIn(moments, moment, LIKE_ERROR_TEXTS);
   }
 
   return {
