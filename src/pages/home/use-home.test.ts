@@ -215,6 +215,21 @@ describe('loading the trips', () => {
     expect(home.loadError.value).toBe(false);
   });
 
+  it('a reload that brought the same trips keeps the shown list; one that changed a trip keeps the others by id', async () => {
+    let answer: HttpResponse = json({ activities: [trip('a'), trip('b')] });
+    serve(async () => answer);
+    const home = useHome();
+    await home.loadTrips();
+    const shown = home.trips.value;
+    await home.loadTrips(home.applied, true);
+    expect(home.trips.value).toBe(shown);
+
+    answer = json({ activities: [trip('a'), { ...trip('b'), name: '改名了' }] });
+    await home.loadTrips(home.applied, true);
+    expect(home.trips.value.map((t) => t.name)).toEqual([shown[0].name, '改名了']);
+    expect(home.trips.value[0]).toBe(shown[0]);
+  });
+
   it('a failed reload keeps the shown cards; a retry hides them behind the loading line and empties on failure', async () => {
     let answer: HttpResponse = json({ activities: [trip('a'), trip('b')] });
     let hold: Promise<void> | null = null;

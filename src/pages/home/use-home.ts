@@ -1,4 +1,4 @@
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import { hasAgreedPrivacy, onPrivacyAgreed, recordPrivacyAgreement } from '@/app/app-root';
 import { rememberCover } from '@/core/cover';
 import { latestOnly } from '@/core/latest-only';
@@ -14,6 +14,7 @@ import { listActivities } from '@/services/activities';
 import { resolveRecordAddresses } from '@/services/media';
 import { getTotalUnread } from '@/services/notifications';
 import { anyFilterActive, defaultFilters, filterSummary, nameOrMonthActive, readStoredFilters, storeFilters, type HomeFilters } from './home-filters';
+import { keepSameTrips } from './same-trips';
 
 export type HomeTab = 'trips' | 'spots';
 
@@ -33,7 +34,7 @@ export function openingSeen(): boolean {
 export function useHome() {
   const applied = reactive<HomeFilters>(defaultFilters());
   const panel = reactive({ name: '', month: '' });
-  const trips = ref<Activity[]>([]);
+  const trips = shallowRef<Activity[]>([]);
   const loading = ref(true);
   const loadError = ref(false);
   const signedOut = ref(false);
@@ -67,11 +68,13 @@ export function useHome() {
       const list = await listActivities(query);
       const resolved = await resolveCovers(list);
       if (!loads.isCurrent(ticket)) return;
-      trips.value = list.map((trip) => {
+      const answer = list.map((trip) => {
         const coverUrl = trip.coverUrl || (trip.coverFileID ? resolved[trip.coverFileID] : '') || '';
         rememberCover(trip._id, coverUrl);
         return { ...trip, coverUrl };
       });
+      const next = keepSameTrips(trips.value, answer);
+      if (next !== trips.value) trips.value = next;
       loadError.value = false;
     } catch (err) {
       if (!loads.isCurrent(ticket)) return;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { avatarFor, generatedNickname } from '@/core/identity';
 import type { ChatMessage } from '@/core/records';
-import { chatRows, keepUnchanged } from './chat-rows';
+import { chatBlocks, chatRows, keepUnchanged } from './chat-rows';
 import { message } from '@/test-support/records';
 
 const ME = { openid: 'u-me', nickName: '小满', avatarUrl: '' };
@@ -107,5 +107,28 @@ describe('a load that brought nothing new', () => {
     expect(next).not.toBe(shown);
     expect(next.map((m) => m._id)).toEqual(answer.map((m) => m._id));
     expect(next.map((m) => shown.includes(m))).toEqual(reused);
+  });
+});
+
+describe('chat blocks', () => {
+  const rowsOf = (n: number) => chatRows(Array.from({ length: n }, (_, i) => at(i)), ME, null);
+
+  it.each([
+    [0, []],
+    [1, [1]],
+    [40, [40]],
+    [81, [40, 40, 1]],
+  ])('%i rows fall into blocks of %j', (n, sizes) => {
+    const blocks = chatBlocks(rowsOf(n), 40);
+    expect(blocks.map((b) => b.rows.length)).toEqual(sizes);
+    // Every row once, in order.
+    expect(blocks.flatMap((b) => b.rows.map((r) => r.key))).toEqual(rowsOf(n).map((r) => r.key));
+  });
+
+  it('a message added at the end changes only the last block; the blocks above keep their keys and rows', () => {
+    const before = chatBlocks(rowsOf(80), 40);
+    const after = chatBlocks(rowsOf(81), 40);
+    expect(after.map((b) => b.key)).toEqual([...before.map((b) => b.key), 'block-80']);
+    expect(after[1].rows.map((r) => r.key)).toEqual(before[1].rows.map((r) => r.key));
   });
 });

@@ -77,3 +77,23 @@ export function keepUnchanged(shown: readonly ChatMessage[], answer: readonly Ch
   });
   return changed ? next : (shown as ChatMessage[]);
 }
+
+/** Rows drawn or left out together: the chat draws only the blocks near the screen. */
+export const CHAT_BLOCK_SIZE = 40;
+
+export interface ChatBlock {
+  key: string;
+  rows: ChatRow[];
+}
+
+/**
+ * The rows cut into blocks from the oldest on, so a message added at the end only ever
+ * changes the last block and every block above keeps its key and its rows.
+ */
+export function chatBlocks(rows: readonly ChatRow[], size = CHAT_BLOCK_SIZE): ChatBlock[] {
+  const blocks: ChatBlock[] = [];
+  for (let start = 0; start < rows.length; start += size) {
+    blocks.push({ key: `block-${start}`, rows: rows.slice(start, start + size) });
+  }
+  return blocks;
+}
