@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
 import { expectNoSeriousA11yViolations } from './support/a11y';
-import { png } from './support/pictures';
+import { png, recordVideo } from './support/pictures';
 import { JOURNEY_DATABASES, REAL_SERVER_URL, startRealServer, type RealServer } from './support/real-server';
 
 /*
@@ -106,38 +106,6 @@ async function unreadOf(person: Person) {
   const notices = await (await fetch(`${REAL_SERVER_URL}/api/notifications?category=system&limit=1`, { headers })).json();
   const chats = await (await fetch(`${REAL_SERVER_URL}/api/activity-chats`, { headers })).json();
   return { notices: notices.unreadCount, chats: chats.chats.map((c: { unreadCount: number }) => c.unreadCount) };
-}
-
-/** A two-second WebM recorded from a canvas in the page itself. */
-async function recordVideo(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 180;
-    const ctx = canvas.getContext('2d')!;
-    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
-    const parts: Blob[] = [];
-    recorder.ondataavailable = (e) => parts.push(e.data);
-    recorder.start();
-    const started = performance.now();
-    await new Promise<void>((resolve) => {
-      const draw = () => {
-        const t = (performance.now() - started) / 1000;
-        ctx.fillStyle = '#1c4644';
-        ctx.fillRect(0, 0, 320, 180);
-        ctx.fillStyle = '#ffffff';
-        ctx.fillRect(20 + t * 100, 70, 40, 40);
-        if (t < 2) requestAnimationFrame(draw);
-        else resolve();
-      };
-      draw();
-    });
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.stop();
-    await stopped;
-    return Array.from(new Uint8Array(await new Blob(parts).arrayBuffer()));
-  });
-  return Buffer.from(bytes);
 }
 
 describe.each(JOURNEY_DATABASES)('the service build against the real server on %s', (database) => {

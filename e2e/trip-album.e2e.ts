@@ -1,7 +1,7 @@
 import type { Download, Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
-import { png } from './support/pictures';
+import { png, recordVideo } from './support/pictures';
 import { registerAndSignIn, type DemoAccount } from './support/sign-in';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 
@@ -159,38 +159,6 @@ it('uploads two pictures in one batch, finishes, and finds them in the album aft
   await expect.poll(proportions).toEqual(['0.67', '1.33']);
   expect(phone!.errors).toEqual([]);
 });
-
-/** A two-second WebM recorded from a canvas in the page itself (the test ships no video file). */
-async function recordVideo(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 180;
-    const ctx = canvas.getContext('2d')!;
-    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
-    const parts: Blob[] = [];
-    recorder.ondataavailable = (e) => parts.push(e.data);
-    recorder.start();
-    const started = performance.now();
-    await new Promise<void>((resolve) => {
-      const draw = () => {
-        const t = (performance.now() - started) / 1000;
-        ctx.fillStyle = '#1c4644';
-        ctx.fillRect(0, 0, 320, 180);
-        ctx.fillStyle = '#ffffff';
-        ctx.fillRect(20 + t * 100, 70, 40, 40);
-        if (t < 2) requestAnimationFrame(draw);
-        else resolve();
-      };
-      draw();
-    });
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.stop();
-    await stopped;
-    return Array.from(new Uint8Array(await new Blob(parts).arrayBuffer()));
-  });
-  return Buffer.from(bytes);
-}
 
 it('plays my own video in the page, keeps it open through a long press and deletes it', async () => {
   const page = await openSeededTrip();

@@ -1,4 +1,5 @@
 import { deflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
 
 /** A solid-colour PNG of the given size, built by hand so the test needs no picture files. */
 export function png(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -34,4 +35,36 @@ export function png(width: number, height: number, rgb: [number, number, number]
     chunk('IDAT', deflateSync(pixels)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A two-second WebM recorded from a canvas in the page itself (the tests ship no video file). */
+export async function recordVideo(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 180;
+    const ctx = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (e) => parts.push(e.data);
+    recorder.start();
+    const started = performance.now();
+    await new Promise<void>((resolve) => {
+      const draw = () => {
+        const t = (performance.now() - started) / 1000;
+        ctx.fillStyle = '#1c4644';
+        ctx.fillRect(0, 0, 320, 180);
+        ctx.fillStyle = '#ffffff';
+        ctx.fillRect(20 + t * 100, 70, 40, 40);
+        if (t < 2) requestAnimationFrame(draw);
+        else resolve();
+      };
+      draw();
+    });
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.stop();
+    await stopped;
+    return Array.from(new Uint8Array(await new Blob(parts).arrayBuffer()));
+  });
+  return Buffer.from(bytes);
 }
