@@ -4,6 +4,7 @@
 //   - scrolling from the top to the bottom (the longest frame, and frames over 50 ms);
 //   - how many cards hold media elements (pictures, videos) once the list is long.
 import { startStaticServer } from '../serve.mjs';
+import { seedDemoPosts } from './lib/demo-posts.mjs';
 
 const CPU_SLOWDOWN = 4;
 const POSTS = 500;
@@ -42,26 +43,13 @@ export default async function bench({ browser, root }) {
   const { server, url } = await startStaticServer({ root: `${root}/dist` });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   try {
-    const list = posts();
-    const store = {
-      activities: [],
-      activityDetails: {},
-      moments: list,
-      momentDetails: Object.fromEntries(list.map((p) => [p._id, { moment: p, comments: [] }])),
-      hiddenSeedMomentIds: ['demo-1', 'demo-2', 'demo-3', 'demo-4', 'demo-5', 'demo-6', 'demo-7', 'demo-8', 'demo-9', 'demo-10'],
-      savedAt: 1,
-    };
-    await context.addInitScript((snapshot) => {
-      if (localStorage.getItem('privacy_consent_version') === null) {
-        localStorage.setItem('privacy_consent_version', JSON.stringify('2026-12-03'));
-        localStorage.setItem('opening_seen_version', JSON.stringify('1.0.31'));
-        localStorage.setItem('demo_activity_data_v1', JSON.stringify(snapshot));
-      }
+    await seedDemoPosts(context, posts());
+    await context.addInitScript(() => {
       window.__longTasks = [];
       new PerformanceObserver((entries) => {
         for (const e of entries.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
       }).observe({ type: 'longtask', buffered: true });
-    }, store);
+    });
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (err) => errors.push(err.message));

@@ -4,6 +4,7 @@
 // The videos are made in the browser itself (a canvas recorded with MediaRecorder), 8 s each.
 import { createServer } from 'node:http';
 import { startStaticServer } from '../serve.mjs';
+import { seedDemoPosts } from './lib/demo-posts.mjs';
 
 const VIDEOS = 20;
 
@@ -119,21 +120,7 @@ export default async function bench({ browser, root }) {
       liked: false,
       createdAt: new Date(Date.UTC(2026, 11, 20) - i * 60_000).toISOString(),
     }));
-    const store = {
-      activities: [],
-      activityDetails: {},
-      moments: posts,
-      momentDetails: Object.fromEntries(posts.map((p) => [p._id, { moment: p, comments: [] }])),
-      hiddenSeedMomentIds: ['demo-1', 'demo-2', 'demo-3', 'demo-4', 'demo-5', 'demo-6', 'demo-7', 'demo-8', 'demo-9', 'demo-10'],
-      savedAt: 1,
-    };
-    await context.addInitScript((snapshot) => {
-      if (localStorage.getItem('privacy_consent_version') === null) {
-        localStorage.setItem('privacy_consent_version', JSON.stringify('2026-12-03'));
-        localStorage.setItem('opening_seen_version', JSON.stringify('1.0.31'));
-        localStorage.setItem('demo_activity_data_v1', JSON.stringify(snapshot));
-      }
-    }, store);
+    await seedDemoPosts(context, posts);
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (err) => errors.push(err.message));
