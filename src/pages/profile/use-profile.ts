@@ -1,17 +1,16 @@
-import { computed, reactive, ref, shallowRef } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { openMoment, openSpot, toggleLikeIn } from '@/components/moments/use-moment-card-actions';
+import { useAuthorPosts } from '@/components/use-author-posts';
 import { fetchMyStats, fetchSession, type MyStats } from '@/core/accounts';
 import { ApiError } from '@/core/api';
 import { refusalOf } from '@/core/failure';
 import { avatarFor, displayableAvatar, displayName } from '@/core/identity';
-import { latestOnly } from '@/core/latest-only';
 import { openSignIn, push } from '@/core/navigation';
 import type { Moment } from '@/core/records';
 import { PAGE, pageUrl, type ConnectionsTab } from '@/core/routes';
 import { clearSession, isLoggedIn, sessionState } from '@/core/session';
 import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
-import { listAuthorMoments } from '@/services/moment-pages';
 import { getTotalUnread } from '@/services/notifications';
 
 export const PROFILE_PAGE_SIZE = 10;
@@ -31,14 +30,11 @@ function sessionRefused(err: unknown): boolean {
 /** The "我的" tab: my card, counts, featured photos and my own posts, or the signed-out frame. */
 export function useProfile() {
   const stats = reactive<MyStats>(zeroStats());
-  const moments = shallowRef<Moment[]>([]);
-  const loading = ref(false);
-  const hasMore = ref(true);
+  const posts = useAuthorPosts(PROFILE_PAGE_SIZE, '加载我的动态失败');
+  const { moments, loading, hasMore } = posts;
   const unreadCount = ref(0);
   const drawerOpen = ref(false);
   const refreshKey = ref(0);
-  let cursor: string | null = null;
-  const momentLoads = latestOnly();
 
   const signedIn = computed(() => !!sessionState.token);
   const user = computed(() => (signedIn.value ? (sessionState.user ?? {}) : {}));
@@ -90,30 +86,10 @@ export function useProfile() {
     const author = openid.value;
     // Without an openid the list would be everybody's posts, not mine.
     if (!isLoggedIn() || !author) {
-      momentLoads.invalidate();
-      moments.value = [];
-      cursor = null;
-      hasMore.value = false;
-      loading.value = false;
+      posts.clear();
       return;
     }
-    if (!fromStart && loading.value) return;
-    const ticket = momentLoads.next();
-    loading.value = true;
-    try {
-      const page = await listAuthorMoments(author, fromStart ? null : cursor, PROFILE_PAGE_SIZE);
-      if (!momentLoads.isCurrent(ticket)) return;
-      moments.value = fromStart ? page.moments : moments.value.concat(page.moments);
-      cursor = page.nextCursor || null;
-      hasMore.value = !!page.nextCursor;
-    } catch (err) {
-      if (!momentLoads.isCurrent(ticket)) return;
-      logWarning('加载我的动态失败', err);
-      if (fromStart) moments.value = [];
-      hasMore.value = false;
-    } finally {
-      if (momentLoads.isCurrent(ticket)) loading.value = false;
-    }
+    await posts.load(author, fromStart);
   }
 
   async function pageShow(): Promise<void> {

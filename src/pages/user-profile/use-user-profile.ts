@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import { openMoment, openSpot, toggleLikeIn } from '@/components/moments/use-moment-card-actions';
+import { useAuthorPosts } from '@/components/use-author-posts';
 import { assertAccepted, failureText, refusalOf } from '@/core/failure';
 import { avatarFor, displayableAvatar, displayName } from '@/core/identity';
 import { latestOnly } from '@/core/latest-only';
@@ -11,7 +12,6 @@ import { currentUser, isLoggedIn } from '@/core/session';
 import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
 import { resolveFeaturedUrls } from '@/services/featured';
-import { listAuthorMoments } from '@/services/moment-pages';
 import { setFollowing } from '@/services/moments';
 import { getUserProfile } from '@/services/users';
 
@@ -43,16 +43,13 @@ export function useUserProfile() {
   const error = ref<ProfileError>('');
   const loading = ref(false);
   const followBusy = ref(false);
-  const moments = shallowRef<Moment[]>([]);
-  const momentsLoading = ref(false);
+  const posts = useAuthorPosts(USER_MOMENTS_PAGE_SIZE, '加载用户动态失败');
+  const { moments, loading: momentsLoading, hasMore } = posts;
   const featuredPreview = shallowRef<FeaturedItem[]>([]);
   const refreshKey = ref(0);
-  const hasMore = ref(true);
   const sheetTarget = ref<SheetTarget | null>(null);
-  let cursor: string | null = null;
   let pending: Pending = null;
   const profileLoads = latestOnly();
-  const momentLoads = latestOnly();
 
   const isSelf = computed(() => profile.value?.isSelf === true);
   const person = computed(() => ({ openid: profile.value?.user?.openid || openid.value, nickName: profile.value?.user?.nickName || '' }));
@@ -102,23 +99,8 @@ export function useUserProfile() {
   }
 
   async function loadMoments(fromStart: boolean): Promise<void> {
-    if (!openid.value || (!fromStart && momentsLoading.value)) return;
-    const ticket = momentLoads.next();
-    momentsLoading.value = true;
-    try {
-      const page = await listAuthorMoments(openid.value, fromStart ? null : cursor, USER_MOMENTS_PAGE_SIZE);
-      if (!momentLoads.isCurrent(ticket)) return;
-      moments.value = fromStart ? page.moments : moments.value.concat(page.moments);
-      cursor = page.nextCursor || null;
-      hasMore.value = !!page.nextCursor;
-    } catch (err) {
-      if (!momentLoads.isCurrent(ticket)) return;
-      logWarning('加载用户动态失败', err);
-      if (fromStart) moments.value = [];
-      hasMore.value = false;
-    } finally {
-      if (momentLoads.isCurrent(ticket)) momentsLoading.value = false;
-    }
+    if (!openid.value) return;
+    await posts.load(openid.value, fromStart);
   }
 
   /** Runs what was tapped before signing in, now that the profile is fresh; never on my own page. */
