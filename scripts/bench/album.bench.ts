@@ -3,7 +3,7 @@
 // frame times while scrolling from the top to the bottom).
 import { createApp, h, nextTick } from 'vue';
 import type { ActivityDetail } from '@/core/records';
-import ActivityAlbum from '@/pages/activity/ActivityAlbum.vue';
+import TripAlbum from '@/pages/activity/album/TripAlbum.vue';
 import { placeTimeView } from '@/pages/activity/album/layout';
 import type { Material } from '@/pages/activity/album/materials';
 import { buildStacks, filterByPeriod } from '@/pages/activity/album/stacks';
@@ -159,7 +159,7 @@ async function renderBench(materials: Material[]) {
   const mountStart = performance.now();
   const app = createApp({
     render: () =>
-      h(ActivityAlbum, {
+      h(TripAlbum, {
         activityId: 'bench',
         detail,
         loading: false,
