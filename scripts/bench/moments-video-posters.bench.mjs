@@ -94,7 +94,9 @@ function videoServer(files) {
 
 export default async function bench({ browser, root }) {
   const app = await startStaticServer({ root: `${root}/dist` });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  // The test videos come from a plain-http host on this machine, which the page's content policy
+  // (media over https or from the app itself) refuses; the bench measures posters, not the policy.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', bypassCSP: true });
   let videos = null;
   try {
     const maker = await context.newPage();
