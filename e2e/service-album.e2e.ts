@@ -102,7 +102,7 @@ it('uploads previews beside originals, registers previewFileID, retries a refuse
 
   const outcome = page.getByRole('dialog', { name: '已上传1个' });
   await outcome.waitFor();
-  await expect.poll(() => outcome.locator('.upload-row').allTextContents()).toEqual(['DSC_1.JPG已上传', 'DSC_2.JPGupload_failed_403']);
+  await expect.poll(() => outcome.locator('.upload-row').allTextContents()).toEqual(['DSC_1.JPG已上传', 'DSC_2.JPG上传失败，请重试']);
   await expectNoSeriousA11yViolations(page);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/upload-failed.png` });
   await outcome.getByRole('button', { name: '重试失败的文件' }).click();
