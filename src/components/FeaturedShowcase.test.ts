@@ -100,7 +100,7 @@ describe('FeaturedShowcase', () => {
     expect(fakes().log.entries.map((e) => e.text)).toContain('加载精选失败');
 
     answer = [item(1), item(2)];
-    await wrapper.get('.featured-showcase__retry').trigger('click');
+    await wrapper.get('.failed-line__retry').trigger('click');
     await flushPromises();
     expect(wrapper.find('[role="alert"]').exists()).toBe(false);
     expect(slotCount(wrapper)).toBe(1);

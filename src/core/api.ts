@@ -4,6 +4,7 @@ import { readOrUndefined } from '@/platform/kv-store';
 import { buildPageUrl } from '@/platform/page-stack';
 import { logWarning } from '@/platform/log';
 import { createSlot } from '@/platform/slot';
+import { hasBrokenPair } from '@/platform/text';
 import { timers } from '@/platform/timers';
 import { isRecord } from './records';
 import { sessionState, TOKEN_KEY } from './session';
@@ -155,8 +156,6 @@ export function errorMessage(err: unknown, fallback = ''): string {
 /** Longer than any id the service hands out: such a value came from a crafted link. */
 export const MAX_ID_LENGTH = 200;
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
 /**
  * A request path with every interpolated value percent-encoded as one path segment:
  * apiPath`/api/activities/${id}/photos`. An id from a crafted link ("../users/me") stays one segment;
@@ -167,7 +166,7 @@ export function apiPath(strings: TemplateStringsArray, ...values: Array<string |
   let path = strings[0];
   values.forEach((value, i) => {
     const text = String(value);
-    if (text.length > MAX_ID_LENGTH || LONE_SURROGATE.test(text)) throw new ApiError('not_found', { statusCode: 404 });
+    if (text.length > MAX_ID_LENGTH || hasBrokenPair(text)) throw new ApiError('not_found', { statusCode: 404 });
     path += encodeURIComponent(text) + strings[i + 1];
   });
   return path;

@@ -69,6 +69,9 @@ export function identityKey(person: PersonLike | null | undefined, viewer: Viewe
   return id || 'guest';
 }
 
+/** The longest nickname, in characters as a person counts them (see core/characters). */
+export const NICKNAME_MAX = 100;
+
 /** Directional controls that can make a name or an address read as something else ("‮moc.evil"). */
 const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
 

@@ -5,7 +5,8 @@
  */
 import { DEMO_EMAIL_CODE } from '@/app/settings';
 import type { AccountAnswer, EmailCodePurpose, ProfileFields, RegisterFields, StatsAnswer } from '@/core/accounts';
-import { LOCAL_USER_ID } from '@/core/identity';
+import { characterCount } from '@/core/characters';
+import { LOCAL_USER_ID, NICKNAME_MAX } from '@/core/identity';
 import { isRecord } from '@/core/records';
 import { isLoggedIn, mergeSessionUser, setSession, type SessionUser } from '@/core/session';
 import { clearUserData } from '@/core/user-data';
@@ -23,7 +24,6 @@ export { DEMO_FOLLOWING_KEY } from './people';
 export const DEMO_SESSION_TOKEN = 'mock-ticket-string';
 export const DEMO_CODE_LIFETIME_MS = 600000;
 export const DEMO_DEFAULT_EMAIL = 'demo@tovira.app';
-const NICKNAME_MAX = 100;
 
 export interface DemoAccount {
   email: string;
@@ -265,7 +265,7 @@ export async function updateMyProfile(fields: ProfileFields): Promise<AccountAns
   const changes: ProfileFields = { ...fields };
   if (typeof changes.nickName === 'string') {
     changes.nickName = changes.nickName.trim();
-    if ([...changes.nickName].length > NICKNAME_MAX) return refusal('invalid_nickname');
+    if (characterCount(changes.nickName) > NICKNAME_MAX) return refusal('invalid_nickname');
   }
   // The avatar is named by its file id; its address is only good for this run, so it is
   // resolved here and again at every sign-in and restart.

@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive } from 'vue';
 import type { HistoryLike } from './history';
 import { logWarning } from './log';
+import { mendBrokenPairs } from './text';
 
 /**
  * The page stack: every open page is one entry, the top one is visible, the
@@ -119,7 +120,7 @@ export function parsePageUrl(url: string): PageLocation {
 
 /** Percent-encodes text; broken halves of a character pair (which cannot be encoded) become "\uFFFD". */
 function encodeText(text: string): string {
-  return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
+  return encodeURIComponent(mendBrokenPairs(text));
 }
 
 /** Builds "/path?a=1&b=2" with every value percent-encoded; empty and missing values are left out. */

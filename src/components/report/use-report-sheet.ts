@@ -1,3 +1,4 @@
+import { characterCount } from '@/core/characters';
 import { computed, ref, watch, type Ref } from 'vue';
 import { assertAccepted, failureText } from '@/core/failure';
 import { logOperation, OperationAction } from '@/core/operation-log';
@@ -40,11 +41,6 @@ export interface ReportSheetProps {
   targetId: string;
 }
 
-/** Characters as the reader counts them (an emoji is one). */
-function lengthOf(text: string): number {
-  return [...text].length;
-}
-
 /** The report and block sheet's state: reason, detail, evidence and the submit checks. */
 export function useReportSheet(props: Readonly<Ref<ReportSheetProps>>, emitDone: (mode: SheetMode) => void) {
   const reason = ref('');
@@ -60,12 +56,12 @@ export function useReportSheet(props: Readonly<Ref<ReportSheetProps>>, emitDone:
   const trimmed = computed(() => detail.value.trim());
   const canSubmit = computed(
     () =>
-      lengthOf(trimmed.value) >= DETAIL_MIN &&
+      characterCount(trimmed.value) >= DETAIL_MIN &&
       (blockMode.value || (!!reason.value && evidence.value.some((entry) => !!entry.fileID))) &&
       !submitting.value &&
       uploadsRunning.value === 0,
   );
-  const detailCount = computed(() => `${lengthOf(detail.value)}/${DETAIL_MAX}`);
+  const detailCount = computed(() => `${characterCount(detail.value)}/${DETAIL_MAX}`);
 
   function reset(): void {
     opening += 1;
@@ -136,7 +132,7 @@ export function useReportSheet(props: Readonly<Ref<ReportSheetProps>>, emitDone:
   async function submit(): Promise<void> {
     if (submitting.value) return;
     const text = trimmed.value;
-    if (lengthOf(text) < DETAIL_MIN) return ui().toast('请填写说明');
+    if (characterCount(text) < DETAIL_MIN) return ui().toast('请填写说明');
     if (!blockMode.value && !reason.value) return ui().toast('请选择举报类型');
     // A running upload is the better answer than "missing": the evidence is on its way.
     if (uploadsRunning.value > 0) return ui().toast('材料还在上传，请稍候');

@@ -1,4 +1,6 @@
+import { clampCharacters } from '@/core/characters';
 import { failureText } from '@/core/failure';
+import { NICKNAME_MAX } from '@/core/identity';
 
 /** The sign-in page's pure rules: how service error codes read, and how its inputs are cleaned. */
 
@@ -40,11 +42,8 @@ export function cleanCode(value: string): string {
 }
 
 /** Nicknames are counted as a person counts characters: by code point, so an emoji is one. */
-export const NICKNAME_MAX = 100;
-
 export function cutNickname(value: string): string {
-  const chars = Array.from(value);
-  return chars.length > NICKNAME_MAX ? chars.slice(0, NICKNAME_MAX).join('') : value;
+  return clampCharacters(value, NICKNAME_MAX);
 }
 
 /**

@@ -9,11 +9,13 @@ import {
 } from '@/core/accounts';
 import { assertAccepted } from '@/core/failure';
 import { back, HOME_ROUTE, push, relaunch, replace, setTopAddress, stackDepth } from '@/core/navigation';
+import { characterCount } from '@/core/characters';
+import { NICKNAME_MAX } from '@/core/identity';
 import { pageUrl } from '@/core/routes';
 import { readSessionValue, writeSessionValue } from '@/platform/session-store';
 import { timers } from '@/platform/timers';
 import { ui } from '@/platform/ui';
-import { authErrorText, cleanCode, cleanEmail, cleanRedirect, cutNickname, isValidEmail, NICKNAME_MAX } from './auth-rules';
+import { authErrorText, cleanCode, cleanEmail, cleanRedirect, cutNickname, isValidEmail } from './auth-rules';
 import { useCountdown } from './use-countdown';
 import { usePassSignIn } from './use-pass-sign-in';
 
@@ -223,7 +225,7 @@ export function useAuth() {
       openAgreement('submit');
       return;
     }
-    if (state.mode === 'register' && Array.from(nickname).length > NICKNAME_MAX) {
+    if (state.mode === 'register' && characterCount(nickname) > NICKNAME_MAX) {
       showError('昵称最多100个字符');
       return;
     }

@@ -3,7 +3,7 @@ import { updateMyProfile, type ProfileFields } from '@/core/accounts';
 import { errorMessage } from '@/core/api';
 import { characterCount, clampCharacters } from '@/core/characters';
 import { assertAccepted, failureText } from '@/core/failure';
-import { avatarFor, displayableAvatar } from '@/core/identity';
+import { avatarFor, displayableAvatar, NICKNAME_MAX } from '@/core/identity';
 import { goBackOrHome } from '@/core/navigation';
 import { PAGE } from '@/core/routes';
 import { sessionState, setSession, type SessionUser } from '@/core/session';
@@ -24,7 +24,7 @@ export const PROFILE_SAVE_ERROR_TEXTS: Readonly<Record<string, string>> = Object
   upload_url_failed: '头像上传失败，请稍后重试',
 });
 
-export const NICKNAME_MAX = 100;
+export { NICKNAME_MAX };
 /** The longer side of an uploaded avatar; a phone photo is shrunk on the device first. */
 export const AVATAR_MAX_SIDE = 512;
 export const AVATAR_SOURCES: ReadonlyArray<{ label: string; source: ImageSource }> = [
