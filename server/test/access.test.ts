@@ -17,6 +17,10 @@ interface Fixture {
   uploadPath: string;
   avatarFileID: string;
   users: Record<Exclude<Caller, 'guest'>, TestUser>;
+  /** Somebody outside the trip, to report and block. */
+  invitee: TestUser;
+  /** A picture each signed-in caller uploaded as report evidence. */
+  reportEvidence: Record<string, string>;
 }
 
 interface Row {
@@ -103,12 +107,22 @@ const ROWS: Row[] = [
   { route: 'GET /api/app/version', path: () => '/api/app/version?platform=android&currentVersion=1.0.31', expect: all(200) },
   { route: 'GET /api/app/packages/:name', path: () => '/api/app/packages/none.wgt', expect: all(404) },
   { route: 'POST /api/logs/operation', path: () => '/api/logs/operation', body: () => ({ action: 'login', targetType: '', targetId: '', detail: null }), expect: all(200) },
+  { route: 'POST /api/feedback', path: () => '/api/feedback', body: () => ({ topic: 'bug', content: '页面打不开了', contact: '', attachments: [] }), expect: signedIn() },
+  {
+    route: 'POST /api/reports',
+    path: () => '/api/reports',
+    body: (fx, c) => ({ targetType: 'user', targetId: fx.invitee.openid, reason: 'ad', detail: '发广告', attachments: [{ fileID: fx.reportEvidence[c] ?? 'none', mediaType: 'image' }] }),
+    expect: signedIn(),
+  },
+  { route: 'POST /api/users/:openid/block', path: (fx) => `/api/users/${fx.invitee.openid}/block`, body: () => ({ blocked: true, detail: '' }), expect: signedIn() },
 ];
 
 describe.each(DATABASES)('who may call what, on %s', (database) => {
   let h: Harness;
   let users: Fixture['users'];
   let avatarFileID: string;
+  let invitee: TestUser;
+  const reportEvidence: Record<string, string> = {};
 
   beforeAll(async () => {
     h = await startHarness({ database, env: { RATE_LIMIT_SCALE: '100' } });
@@ -118,7 +132,8 @@ describe.each(DATABASES)('who may call what, on %s', (database) => {
       uploader: await registerUser(h, 'uploader'),
       owner: await registerUser(h, 'owner'),
     };
-    await registerUser(h, 'invitee');
+    invitee = await registerUser(h, 'invitee');
+    for (const [caller, user] of Object.entries(users)) reportEvidence[caller] = (await upload(h, user, `reports/${user.openid}`, 'image/png', PNG)).fileID;
     const avatar = await upload(h, users.owner, `avatars/${users.owner.openid}`, 'image/png', PNG);
     await call(h, 'PATCH', '/api/users/me', users.owner.token, { avatarFileID: avatar.fileID });
     avatarFileID = avatar.fileID;
@@ -147,6 +162,8 @@ describe.each(DATABASES)('who may call what, on %s', (database) => {
       uploadPath: uploadUrl.pathname + uploadUrl.search,
       avatarFileID,
       users,
+      invitee,
+      reportEvidence,
     };
   }
 

@@ -174,9 +174,52 @@ const fileLookups: Migration = {
   },
 };
 
+/** Feedback, reports and blocks; accounts can be closed (the row stays as an empty tombstone). */
+const account: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('users').addColumn('deactivated_at', 'text').execute();
+    await db.schema
+      .createTable('feedback')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull())
+      .addColumn('topic', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('contact', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('attachments', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('app_version', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('platform', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('feedback_user').on('feedback').columns(['user_id', 'created_at']).execute();
+    await db.schema
+      .createTable('reports')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('reporter_id', 'text', (c) => c.notNull())
+      .addColumn('target_type', 'text', (c) => c.notNull())
+      .addColumn('target_id', 'text', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('attachments', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addUniqueConstraint('reports_once', ['reporter_id', 'target_type', 'target_id'])
+      .execute();
+    await db.schema.createIndex('reports_target').on('reports').columns(['target_type', 'target_id']).execute();
+    await db.schema
+      .createTable('blocks')
+      .addColumn('blocker_id', 'text', (c) => c.notNull())
+      .addColumn('blocked_id', 'text', (c) => c.notNull())
+      .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('blocks_pk', ['blocker_id', 'blocked_id'])
+      .execute();
+    await db.schema.createIndex('blocks_blocked').on('blocks').column('blocked_id').execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial, '0002_file_lookups': fileLookups };
+    return { '0001_initial': initial, '0002_file_lookups': fileLookups, '0003_account': account };
   },
 };
 

@@ -11,6 +11,8 @@ export interface UserTable {
   /** A built-in avatar path ("/static/avatars/avatar-NN.png") or empty; never an outside address. */
   avatar_builtin: string;
   created_at: string;
+  /** Set when the account was closed: the row stays as a nameless tombstone so kept photos and messages still point somewhere. */
+  deactivated_at: string | null;
 }
 
 export interface SessionTable {
@@ -148,6 +150,41 @@ export interface OperationLogTable {
   created_at: string;
 }
 
+export interface FeedbackTable {
+  id: string;
+  user_id: string;
+  /** "bug", "suggestion" or "other". */
+  topic: string;
+  content: string;
+  contact: string;
+  /** JSON list of {fileID, mediaType}. */
+  attachments: string;
+  app_version: string;
+  platform: string;
+  created_at: string;
+}
+
+export interface ReportTable {
+  id: string;
+  reporter_id: string;
+  /** "user", "moment" or "comment". */
+  target_type: string;
+  target_id: string;
+  reason: string;
+  detail: string;
+  /** JSON list of {fileID, mediaType}. */
+  attachments: string;
+  status: string;
+  created_at: string;
+}
+
+export interface BlockTable {
+  blocker_id: string;
+  blocked_id: string;
+  detail: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -163,4 +200,7 @@ export interface Database {
   todos: TodoTable;
   notices: NoticeTable;
   operation_logs: OperationLogTable;
+  feedback: FeedbackTable;
+  reports: ReportTable;
+  blocks: BlockTable;
 }
