@@ -57,8 +57,27 @@ function nextDemoPhotoId(): string {
   return `demo-photo-${lastDemoPhotoTime}`;
 }
 
-/** Stores the uploaded material at the head of its trip's photos, under the signed-in user. */
+/**
+ * The material an earlier try of this registration made: the same upload key from the same
+ * uploader, or the same original, which is one material however often it is sent.
+ */
+function registeredBefore(activityId: string, fields: RegisterPhotoFields, uploader: string): Photo | undefined {
+  const photos = getDemoStore().activityDetails[activityId]?.photos;
+  if (!Array.isArray(photos)) return undefined;
+  return photos.find(
+    (photo) =>
+      (fields.uploadKey && photo.uploadKey === fields.uploadKey && photo.uploaderOpenid === uploader) ||
+      (fields.originalFileID && photo.originalFileID === fields.originalFileID),
+  );
+}
+
+/**
+ * Stores the uploaded material at the head of its trip's photos, under the signed-in user. A
+ * repeat (its answer was lost, or the app went away before it came) answers the same material.
+ */
 export async function registerActivityPhoto(activityId: string, fields: RegisterPhotoFields): Promise<RegisterPhotoAnswer> {
+  const earlier = registeredBefore(activityId, fields, demoUserOpenid());
+  if (earlier) return { success: true, photoId: earlier._id };
   const photoId = nextDemoPhotoId();
   const user = currentUser();
   const photo: Photo = {
@@ -78,6 +97,7 @@ export async function registerActivityPhoto(activityId: string, fields: Register
   }
   if ((fields.width ?? 0) > 0) photo.width = fields.width;
   if ((fields.height ?? 0) > 0) photo.height = fields.height;
+  if (fields.uploadKey) photo.uploadKey = fields.uploadKey;
   const outcome = insertPhoto(activityId, photo);
   if (outcome === 'missing') return { success: false, message: 'activity_not_found' };
   if (outcome === 'unsaved') return { success: false, message: RECORD_NOT_KEPT_TEXT };

@@ -251,6 +251,14 @@ describe('trip photos, service branch', () => {
     ]);
   });
 
+  it('sends the upload key of a queued file, the same on every try', async () => {
+    fakes().answer(() => json({ success: true, photoId: 'p9' }));
+    const fields = { originalFileID: 'file-1', mediaType: 'image' as const, batchId: 'b', uploadKey: 'q-1767225600000-abcd1234' };
+    await registerActivityPhoto('act1', fields);
+    await registerActivityPhoto('act1', fields);
+    expect(fakes().http.requests.map((r) => (r.data as { uploadKey?: string }).uploadKey)).toEqual(['q-1767225600000-abcd1234', 'q-1767225600000-abcd1234']);
+  });
+
   it('deletes a photo by its id and hands a refusal on as it came', async () => {
     fakes().answer(() => json({ success: false, message: 'permission_denied' }));
     expect(await deletePhoto('p/1')).toEqual({ success: false, message: 'permission_denied' });
@@ -345,6 +353,33 @@ describe('media, demo branch', () => {
     expect(second.photoId).toBe('demo-photo-1767225600001');
     expect(store.activityDetails.act2.photos[0]).toMatchObject({ _id: 'demo-photo-1767225600001', photoUrl: 'blob:app/g', mediaType: 'video' });
     expect('width' in store.activityDetails.act2.photos[0]).toBe(false);
+  });
+
+  it('registerActivityPhoto answers a repeated key or original with the material made the first time', async () => {
+    demo();
+    setSession('mock-ticket-string', { openid: 'local-user', nickName: '' });
+    const store = getDemoStore();
+    const count = () => [store.activityDetails.act2.photos.length, store.activityDetails.act2.activity.photoCount, store.activities.find((a) => a._id === 'act2')?.photoCount];
+    const before = store.activityDetails.act2.photos.length;
+    const first = await registerActivityPhoto('act2', { originalFileID: 'fid-1', mediaType: 'image', batchId: 'b', uploadKey: 'key-1' });
+    const repeats = [
+      // The answer was lost: the same try again.
+      { originalFileID: 'fid-1', mediaType: 'image' as const, batchId: 'b', uploadKey: 'key-1' },
+      // The original was sent again under a new file id, with the key of its queued file.
+      { originalFileID: 'fid-2', mediaType: 'image' as const, batchId: 'b', uploadKey: 'key-1' },
+      // The same original under no key or another one is still one material.
+      { originalFileID: 'fid-1', mediaType: 'image' as const, batchId: 'b' },
+      { originalFileID: 'fid-1', mediaType: 'image' as const, batchId: 'b', uploadKey: 'key-9' },
+    ];
+    for (const fields of repeats) expect(await registerActivityPhoto('act2', fields)).toEqual(first);
+    expect(count()).toEqual([before + 1, before + 1, before + 1]);
+    expect(store.activityDetails.act2.photos[0]).toMatchObject({ _id: first.photoId, originalFileID: 'fid-1', uploadKey: 'key-1' });
+
+    // Another account on this device using the same key makes its own material.
+    setSession('mock-ticket-string', { openid: 'demo-other', nickName: '同伴' });
+    const other = await registerActivityPhoto('act2', { originalFileID: 'fid-3', mediaType: 'image', batchId: 'b', uploadKey: 'key-1' });
+    expect(other.photoId).not.toBe(first.photoId);
+    expect(count()).toEqual([before + 2, before + 2, before + 2]);
   });
 
   it('registerActivityPhoto refuses a trip the demo does not know, storing nothing', async () => {

@@ -190,7 +190,10 @@ export async function resolveRecordAddresses(fileIds: readonly string[]): Promis
 // Trip photos
 // ---------------------------------------------------------------------------
 
-/** Records an uploaded original as a material of the trip; the service is sent its file id, type, batch and preview. */
+/**
+ * Records an uploaded original as a material of the trip; the service is sent its file id, type,
+ * batch, preview and upload key. A repeat with the same key answers the material made the first time.
+ */
 export async function registerActivityPhoto(activityId: string, fields: RegisterPhotoFields): Promise<RegisterPhotoAnswer> {
   if (isDemoMode()) return (await demoBackend()).media.registerActivityPhoto(activityId, fields);
   return apiRequest<RegisterPhotoAnswer>({
@@ -201,6 +204,7 @@ export async function registerActivityPhoto(activityId: string, fields: Register
       mediaType: fields.mediaType,
       batchId: fields.batchId,
       ...(fields.previewFileID ? { previewFileID: fields.previewFileID } : {}),
+      ...(fields.uploadKey ? { uploadKey: fields.uploadKey } : {}),
     },
   });
 }

@@ -36,7 +36,7 @@ describe('sending one material, service branch', () => {
   it('uploads the preview and the original into the trip folder and registers both', async () => {
     const { client, shrinker } = service();
     const seen: number[] = [];
-    const id = await sendTripMaterial('act1', { address: 'blob:app/IMG_1.JPG', name: 'IMG_1.JPG', mediaType: 'image' }, 'b1', (f) => seen.push(f));
+    const id = await sendTripMaterial('act1', { address: 'blob:app/IMG_1.JPG', name: 'IMG_1.JPG', mediaType: 'image' }, 'b1', { onProgress: (f) => seen.push(f) });
     expect(id).toBe('p1');
     expect(client.requests.filter((r) => r.url.endsWith('/upload-url')).map((r) => (r.data as { objectKey: string }).objectKey)).toEqual([
       expect.stringMatching(/^activities\/act1\/originals\/\d+-[0-9a-z]+\.jpg$/),

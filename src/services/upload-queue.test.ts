@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { getDemoStore } from '@/demo/store';
 import { demoMediaDatabaseSlot, forgetDemoMediaAddresses } from '@/demo/media-cache';
 import { createFakeBlobDatabase, type FakeBlobDatabase } from '@/platform/blob-db';
-import { createFakeHttpClient, httpSlot } from '@/platform/http';
+import { createFakeHttpClient, httpSlot, TransportError, type FakeHttpClient } from '@/platform/http';
 import { createFakeImageShrinker, imageShrinkerSlot } from '@/platform/image-shrink';
 import { mediaInfoSlot, type MediaInfo } from '@/platform/media-info';
 import { createFakeLeaveGuard, leaveGuardSlot, type FakeLeaveGuard } from '@/platform/leave-guard';
 import { createFakeObjectUrls, objectUrlsSlot, type FakeObjectUrls } from '@/platform/object-url';
 import { setSession } from '@/core/session';
-import { fakes, installFakes } from '@/test-support/fakes';
+import { fakes, installFakes, json } from '@/test-support/fakes';
 import type { PickedFile } from './media-picker';
 import { forgetUploadQueues, tripUploadQueue, UPLOAD_QUEUE_KEY, uploadQueueDatabaseSlot, type QueuedFile } from './upload-queue';
 
@@ -196,5 +196,134 @@ describe('the upload queue of a trip', () => {
     expect(states(two.files())).toEqual(['y.jpg done']);
     const stored = fakes().kv.read(UPLOAD_QUEUE_KEY) as QueuedFile[];
     expect(stored.map((f) => f.name)).toEqual(['y.jpg']);
+  });
+});
+
+/**
+ * The service as the queue meets it: numbered file ids for upload addresses, and materials kept
+ * by upload key as the service keeps them (a key seen before answers its first material).
+ */
+interface Service {
+  urls: FakeObjectUrls;
+  client: FakeHttpClient;
+  materials: Map<string, string>;
+  registrations: Array<{ originalFileID: string; previewFileID?: string; uploadKey?: string }>;
+  /** The PUT to this upload address number never ends (the app goes away during it). */
+  stallPut: number;
+  /** What befalls the next registration after the service made the material. */
+  afterRegister: 'answer' | 'stall' | 'lose' | 'forget';
+}
+
+function serviceScene(): Service {
+  installFakes();
+  setSession('ticket-1', { openid: 'u1', nickName: '旅人' });
+  mediaInfoSlot.set({ isSupported: () => true, imageSize: async () => ({ width: 4000, height: 3000 }), videoInfo: async () => ({ width: 1, height: 1, duration: 1 }) });
+  // Every picture gets a preview of its own.
+  const shrinker = createFakeImageShrinker();
+  shrinker.shrink = async (address) => ({ address: `${address}#640`, width: 640, height: 480, size: 100, originalSize: 1000, type: 'image/jpeg' });
+  imageShrinkerSlot.set(shrinker);
+  uploadQueueDatabaseSlot.set(createFakeBlobDatabase());
+  leaveGuardSlot.set(createFakeLeaveGuard());
+  const urls = createFakeObjectUrls();
+  objectUrlsSlot.set(urls);
+  const never = new Promise<never>(() => undefined);
+  let fileIds = 0;
+  const svc: Service = { urls, client: null as unknown as FakeHttpClient, materials: new Map(), registrations: [], stallPut: 0, afterRegister: 'answer' };
+  svc.client = createFakeHttpClient(
+    async (req) => {
+      if (req.url.endsWith('/api/media/upload-url')) {
+        fileIds += 1;
+        return json({ success: true, uploadUrl: `https://store.test/put/${fileIds}`, fileID: `file-${fileIds}` });
+      }
+      if (!req.url.endsWith('/act1/photos')) return json({ success: false, message: 'not_found' }, 404);
+      const body = req.data as Service['registrations'][number];
+      svc.registrations.push(body);
+      const trouble = svc.afterRegister;
+      svc.afterRegister = 'answer';
+      if (trouble === 'forget') return json({ success: false, message: 'file_not_found' }, 404);
+      const key = body.uploadKey || `file:${body.originalFileID}`;
+      if (!svc.materials.has(key)) svc.materials.set(key, `p${svc.materials.size + 1}`);
+      if (trouble === 'stall') return never;
+      if (trouble === 'lose') throw new TransportError('net::ERR_CONNECTION_RESET');
+      return json({ success: true, photoId: svc.materials.get(key) });
+    },
+    {
+      put: (req) => (req.url.endsWith(`/put/${svc.stallPut}`) ? never : { status: 200 }),
+      read: async (address) => {
+        if (address.startsWith('blob:app/')) return contentOf(address.slice('blob:app/'.length));
+        const made = urls.made.find((m) => address.startsWith(m.url));
+        if (!made) throw new Error('readFile:fail 404');
+        return made.blob;
+      },
+    },
+  );
+  httpSlot.set(svc.client);
+  forgetUploadQueues();
+  return svc;
+}
+
+const uploadAddresses = (svc: Service) => svc.client.requests.filter((r) => r.url.endsWith('/api/media/upload-url')).length;
+
+describe('each queued file is sent once, service mode', () => {
+  it.each([
+    // Upload addresses: a.jpg's preview (1) and original (2, cut off); after the reload its original again (3), then b.jpg (4, 5).
+    ['while its original was on its way: the preview is not sent again', 2, 'answer' as const, 5, { originalFileID: 'file-3', previewFileID: 'file-1' }],
+    // a.jpg's preview (1) and original (2) are up; the registration reached the service but its answer never came.
+    ['after its upload, while it was being registered: it is only registered, under the same key', 0, 'stall' as const, 4, { originalFileID: 'file-2', previewFileID: 'file-1' }],
+  ])('a reload %s', async (_when, stallPut, afterRegister, addresses, registered) => {
+    const svc = serviceScene();
+    svc.stallPut = stallPut;
+    svc.afterRegister = afterRegister;
+    const first = tripUploadQueue('act1');
+    await first.enqueue([picked('a.jpg'), picked('b.jpg')], 'batch-1');
+    await expect.poll(() => (stallPut ? svc.client.puts.length === stallPut : svc.registrations.length === 1)).toBe(true);
+    const [a] = first.files();
+
+    forgetUploadQueues();
+    const again = tripUploadQueue('act1');
+    await again.whenIdle();
+    expect(states(again.files())).toEqual(['a.jpg done', 'b.jpg done']);
+    expect(uploadAddresses(svc)).toBe(addresses);
+    const ofA = svc.registrations.filter((r) => r.uploadKey === a.id);
+    expect(ofA.at(-1)).toMatchObject(registered);
+    // Every try of a file carries the same key, and the album holds each file once.
+    expect(new Set(svc.registrations.map((r) => r.uploadKey)).size).toBe(2);
+    expect(svc.materials.size).toBe(2);
+  });
+
+  it('a registration whose answer was lost fails the file; its retry registers the same upload and adds nothing', async () => {
+    const svc = serviceScene();
+    svc.afterRegister = 'lose';
+    const queue = tripUploadQueue('act1');
+    await queue.enqueue([picked('a.jpg')], 'batch-1');
+    await queue.whenIdle();
+    expect(queue.files()[0]).toMatchObject({ state: 'failed', sent: { original: { fileID: 'file-2' }, preview: { previewFileID: 'file-1' } } });
+    expect(svc.materials.size).toBe(1);
+
+    queue.retryFailed();
+    await queue.whenIdle();
+    expect(states(queue.files())).toEqual(['a.jpg done']);
+    expect(uploadAddresses(svc)).toBe(2);
+    expect(svc.client.puts).toHaveLength(2);
+    expect(svc.registrations.map((r) => [r.originalFileID, r.uploadKey])).toEqual([
+      ['file-2', queue.files()[0].id],
+      ['file-2', queue.files()[0].id],
+    ]);
+    expect(svc.materials.size).toBe(1);
+  });
+
+  it('an upload the service no longer holds is sent afresh on retry', async () => {
+    const svc = serviceScene();
+    svc.afterRegister = 'forget';
+    const queue = tripUploadQueue('act1');
+    await queue.enqueue([picked('a.jpg')], 'batch-1');
+    await queue.whenIdle();
+    expect(queue.files()[0]).toMatchObject({ state: 'failed', reason: 'file_not_found' });
+    expect(queue.files()[0].sent).toBeUndefined();
+    queue.retryFailed();
+    await queue.whenIdle();
+    expect(states(queue.files())).toEqual(['a.jpg done']);
+    expect(svc.registrations.map((r) => r.originalFileID)).toEqual(['file-2', 'file-4']);
+    expect(svc.materials.size).toBe(1);
   });
 });

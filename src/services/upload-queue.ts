@@ -3,6 +3,11 @@
  * listed in the key-value store, so the queue outlives the trip page, a reload and a restart:
  * whoever asks for a trip's queue again finds it where it stopped. Files go strictly one after
  * another; a failed file keeps its reason and the rest go on; only failed files are retried.
+ *
+ * Each file is sent at most once: the file ids of its upload are written to its record before it
+ * is registered, and every registration carries the file's queue id as its upload key, which the
+ * service answers with the material it made before when it has seen it already. So neither a
+ * reload in the middle of a file nor a registration whose answer was lost adds it twice.
  */
 import type { MediaType } from '@/core/records';
 import { createIndexedDbBlobDatabase, type BlobDatabase } from '@/platform/blob-db';
@@ -16,7 +21,7 @@ import { randomBase36 } from '@/core/random-id';
 import { timers } from '@/platform/timers';
 import { checkMedia, contentKey } from './media-check';
 import type { PickedFile } from './media-picker';
-import { sendTripMaterial } from './trip-upload';
+import { sendTripMaterial, type SentSteps } from './trip-upload';
 
 export const UPLOAD_QUEUE_DATABASE = { name: 'tovira-upload-queue', version: 1, store: 'files' } as const;
 /** Key of the list of queued files in the key-value store. */
@@ -49,6 +54,11 @@ export interface QueuedFile {
   reason: string;
   /** Size and digest of the first megabyte: the same photo picked again has the same key. */
   contentKey?: string;
+  /**
+   * The steps of sending that are done (the preview's and the original's file ids), kept as each
+   * finishes: a file cut off after its upload is only registered when it goes again.
+   */
+  sent?: SentSteps;
 }
 
 /** What became of a pick handed to the queue. */
@@ -254,28 +264,61 @@ class TripQueue implements TripUploadQueue {
   }
 
   private async send(file: QueuedFile) {
-    this.patch(file.id, { state: 'uploading', percent: 0 });
+    const done = finishedSteps(file.sent);
+    this.patch(file.id, { state: 'uploading', percent: done?.original ? 90 : 0 });
     let address = '';
     try {
-      const bytes = await readBytes(file.id);
-      if (!bytes) throw new Error(FILE_NOT_KEPT);
-      address = objectUrls().create(bytes);
+      // A file whose upload is done needs no bytes any more: only its registration is left.
+      if (!done?.original) {
+        const bytes = await readBytes(file.id);
+        if (!bytes) throw new Error(FILE_NOT_KEPT);
+        address = objectUrls().create(bytes);
+      }
       await sendTripMaterial(
         this.activityId,
         { address, name: file.name, mediaType: file.mediaType, width: file.width, height: file.height },
         file.batchId,
-        (fraction) => this.patch(file.id, { percent: Math.round(fraction * 100) }, false),
+        {
+          uploadKey: file.id,
+          done,
+          // Written to the stored list at once: the next run must find it if this one ends here.
+          onStep: (sent) => this.patch(file.id, { sent }),
+          onProgress: (fraction) => this.patch(file.id, { percent: Math.round(fraction * 100) }, false),
+        },
       );
       this.patch(file.id, { state: 'done', percent: 100 });
       if (file.contentKey) remember(this.activityId, file.contentKey);
       dropBytes([file.id]);
     } catch (err) {
       const reason = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
-      this.patch(file.id, { state: 'failed', percent: 0, reason });
+      const change: Partial<QueuedFile> = { state: 'failed', percent: 0, reason };
+      // The service no longer knows the uploaded original: a retry uploads it afresh.
+      if (reason === UPLOAD_GONE) change.sent = undefined;
+      this.patch(file.id, change);
     } finally {
       if (address) objectUrls().revoke(address);
     }
   }
+}
+
+/** The refusal of a registration whose uploaded file the service does not hold (or no longer). */
+const UPLOAD_GONE = 'file_not_found';
+
+/** The finished steps of a stored record, when they are whole; anything else counts as nothing done. */
+function finishedSteps(sent: unknown): SentSteps | undefined {
+  if (!sent || typeof sent !== 'object') return undefined;
+  const { preview, original } = sent as SentSteps;
+  const steps: SentSteps = {};
+  if (preview && typeof preview === 'object') {
+    steps.preview = {};
+    if (typeof preview.previewFileID === 'string' && preview.previewFileID) {
+      steps.preview = { previewFileID: preview.previewFileID, previewUrl: typeof preview.previewUrl === 'string' ? preview.previewUrl : '' };
+    }
+  }
+  if (original && typeof original.fileID === 'string' && original.fileID) {
+    steps.original = { fileID: original.fileID, url: typeof original.url === 'string' ? original.url : '' };
+  }
+  return steps.preview || steps.original ? steps : undefined;
 }
 
 async function readPicked(localAddress: string): Promise<Blob | null> {

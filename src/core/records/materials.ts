@@ -23,6 +23,8 @@ export interface Photo {
   width?: number;
   height?: number;
   createdAt: DateValue;
+  /** Demo only: the key its registration came with, so that a repeat finds it. */
+  uploadKey?: string;
 }
 
 // ---------------------------------------------------------------------------
@@ -44,6 +46,11 @@ export interface RegisterPhotoFields {
   batchId: string;
   /** The preview uploaded beside the original, when one could be made. */
   previewFileID?: string;
+  /**
+   * Made once per queued file and sent with every try: the service answers a key it has seen
+   * from the same uploader in the same trip with the material it registered then.
+   */
+  uploadKey?: string;
   /**
    * Read by the demo only, which stores the material itself: the address the upload gave
    * (else the local one) and the picture's size when known. The service is sent none of them.
