@@ -4,6 +4,7 @@ import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } f
 import { png, recordVideo } from './support/pictures';
 import { registerAndSignIn, type DemoAccount } from './support/sign-in';
 import { expectNoSeriousA11yViolations } from './support/a11y';
+import { textContrast } from './support/contrast';
 
 let phone: Phone | null = null;
 afterEach(async () => {
@@ -24,9 +25,11 @@ async function columnsOf(page: Page): Promise<number[]> {
 
 let account: DemoAccount;
 
-async function openSeededTrip(): Promise<Page> {
+/** Opens the seeded trip act1; `now` sets the device clock first, so the seed's uploads fall on chosen days. */
+async function openSeededTrip(now?: Date): Promise<Page> {
   phone = await openPhone({ storage: RETURNING_USER });
   const { page } = phone;
+  if (now) await page.clock.setSystemTime(now);
   account = await registerAndSignIn(page, { open: true });
   await page.goto(appUrl('/pages/activity/activity?id=act1'));
   await topPage(page).getByRole('heading', { name: '黄山三日游' }).waitFor();
@@ -117,6 +120,55 @@ it('browses the seeded album by time and by member, narrows it to today and down
   await page.goBack();
   await expect.poll(() => currentPath(page)).toBe('/pages/activity/activity?id=act1');
   await expect.poll(() => tiles(page).count()).toBe(6);
+  expect(phone!.errors).toEqual([]);
+});
+
+it('names the day over the first tile of each upload day, "第 n 天" within the trip, and selects a day from it', async () => {
+  // The seed uploads one picture a day going back from now; act1 runs from 10-20 to 10-22.
+  const page = await openSeededTrip(new Date('2026-10-22T15:00:00+08:00'));
+  const heads = album(page).locator('.album-day');
+  await expect.poll(() => heads.allTextContents()).toEqual([
+    '10月22日 · 第 3 天',
+    '10月21日 · 第 2 天',
+    '10月20日 · 第 1 天',
+    '10月19日',
+    '10月18日',
+    '10月17日',
+  ]);
+  // Each sits at the top left of a tile of its own, and the layout is the same two columns.
+  await expect.poll(() => columnsOf(page)).toHaveLength(2);
+  const placed = await heads.evaluateAll((els) =>
+    els.map((el) => {
+      const pill = el.firstElementChild!.getBoundingClientRect();
+      const tile = document.elementsFromPoint(pill.left + 2, pill.top + 2).find((e) => e.classList.contains('album-tile'));
+      const box = tile?.getBoundingClientRect();
+      return !!box && pill.right < box.right - 30 && pill.bottom < box.top + box.height / 2;
+    }),
+  );
+  expect(placed.slice(0, 4)).toEqual([true, true, true, true]);
+  expect(await textContrast(page, heads.nth(1).locator('.album-day__pill'))).toBeGreaterThanOrEqual(4.5);
+  await expectNoSeriousA11yViolations(page);
+  if (process.env.E2E_SHOTS_DIR) await page.screenshot({ path: `${process.env.E2E_SHOTS_DIR}/album-days.png` });
+
+  // While selecting, a day's date selects that day's pictures, and pressed again takes them out.
+  await album(page).getByRole('button', { name: '批量下载' }).click();
+  await album(page).getByRole('button', { name: '选择10月21日 · 第 2 天的素材' }).click();
+  await expect.poll(() => album(page).getByRole('checkbox', { name: '取消选择素材' }).count()).toBe(1);
+  await album(page).getByRole('button', { name: '下载已选的1项素材' }).waitFor();
+  // The chosen tile is the one under that date, and its check box is still there to press.
+  const checked = album(page).getByRole('checkbox', { name: '取消选择素材' });
+  const check = await checked.locator('.album-tile__check').boundingBox();
+  const onTop = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('.album-tile')?.getAttribute('aria-label'),
+    [check!.x + check!.width / 2, check!.y + check!.height / 2],
+  );
+  expect(onTop).toBe('取消选择素材');
+  await expectNoSeriousA11yViolations(page);
+  if (process.env.E2E_SHOTS_DIR) await page.screenshot({ path: `${process.env.E2E_SHOTS_DIR}/album-days-selecting.png` });
+  await album(page).getByRole('button', { name: '取消选择10月21日 · 第 2 天的素材' }).click();
+  await expect.poll(() => album(page).getByRole('checkbox', { name: '取消选择素材' }).count()).toBe(0);
+  await album(page).getByRole('button', { name: '选择10月19日的素材' }).click();
+  await album(page).getByRole('button', { name: '下载已选的1项素材' }).waitFor();
   expect(phone!.errors).toEqual([]);
 });
 

@@ -56,10 +56,14 @@ export function dayEnd(day: string): number {
   return parts ? new Date(parts.year, parts.month - 1, parts.day, 23, 59, 59, 999).getTime() : Number.NaN;
 }
 
-/** "2026年1月5日" (no leading zeros), or "请选择" for an empty or unreadable day. */
-export function dayLabel(day: string): string {
+/**
+ * "2026年1月5日" (no leading zeros), or "请选择" for an empty or unreadable day. Where the year
+ * goes without saying (a caption within the current year), `withYear: false` gives "1月5日".
+ */
+export function dayLabel(day: string, { withYear = true }: { withYear?: boolean } = {}): string {
   const parts = parseDay(day);
-  return parts ? `${parts.year}年${parts.month}月${parts.day}日` : NO_DAY_LABEL;
+  if (!parts) return NO_DAY_LABEL;
+  return `${withYear ? `${parts.year}年` : ''}${parts.month}月${parts.day}日`;
 }
 
 /** The range a kind stands for; "all" (and anything unknown) runs from the trip's creation day to today. */

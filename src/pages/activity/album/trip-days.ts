@@ -28,6 +28,47 @@ export function tripDayText(day: string, trip: { date?: string; endDate?: string
   return n === null ? '' : `第 ${n} 天`;
 }
 
+/**
+ * Where each upload day begins in a list (newest first): the position of the first material of
+ * every day, with that day. Materials whose time cannot be read begin no day.
+ */
+export function dayStarts(materials: readonly Material[]): Map<number, string> {
+  const starts = new Map<number, string>();
+  const seen = new Set<string>();
+  for (let index = 0; index < materials.length; index++) {
+    const day = materialDay(materials[index]);
+    if (!day || seen.has(day)) continue;
+    seen.add(day);
+    starts.set(index, day);
+  }
+  return starts;
+}
+
+/**
+ * How the first tile of a day names it: "10月21日 · 第 2 天" within the trip's dates, else just
+ * the date; the year is written only for a day outside the current one.
+ */
+export function dayCaption(day: string, trip: { date?: string; endDate?: string } | null | undefined, thisYear: number): string {
+  const date = dayLabel(day, { withYear: parseDay(day)?.year !== thisYear });
+  const tripDay = tripDayText(day, trip);
+  return tripDay ? `${date} · ${tripDay}` : date;
+}
+
+/** The days all of whose materials in the list are selected. */
+export function fullySelectedDays(materials: readonly Material[], selection: ReadonlySet<string>): Set<string> {
+  const full = new Set<string>();
+  if (!selection.size) return full;
+  const missing = new Set<string>();
+  for (const material of materials) {
+    const day = materialDay(material);
+    if (!day) continue;
+    if (selection.has(material._id)) full.add(day);
+    else missing.add(day);
+  }
+  for (const day of missing) full.delete(day);
+  return full;
+}
+
 export interface UploadDay {
   day: string;
   count: number;

@@ -232,6 +232,43 @@ describe('album screen model', () => {
     expect(album.selectedList.value).toEqual([]);
   });
 
+  it('heads each upload day on its first tile, in the time view and inside one stack; a head selects its day', () => {
+    const { album, list } = mount([
+      ...seed(),
+      material({ _id: 'a2', uploaderOpenid: 'lin', createdAt: at(2026, 10, 21, 8) }),
+      material({ _id: 'x', uploaderOpenid: 'lin', createdAt: 'unknown' }),
+    ]);
+    const heads = () => [...album.dayHeads.value].map(([index, head]) => [album.shown.value[index]._id, head.caption]);
+    expect(heads()).toEqual([
+      ['a', '10月21日 · 第 3 天'],
+      ['b', '10月20日 · 第 2 天'],
+      ['v', '10月19日 · 第 1 天'],
+      ['c', '10月18日'],
+    ]);
+    // The time view's placement is the data's alone: heads add no room.
+    expect(album.layout.value!.tiles.map((t) => t.top)).toEqual([0, 0, 457, 457, 914, 914]);
+
+    album.startSelecting();
+    album.selectDay('2026-10-21');
+    expect(album.selectedList.value.map((m) => m._id)).toEqual(['a', 'a2']);
+    expect([...album.fullDays.value]).toEqual(['2026-10-21']);
+    album.toggle('a2');
+    expect([...album.fullDays.value]).toEqual([]);
+    album.selectDay('2026-10-21');
+    album.selectDay('2026-10-21');
+    expect(album.selectedList.value).toEqual([]);
+
+    // Inside lin's stack the 21st begins at lin's own newest picture of it.
+    album.openStack('lin');
+    expect(heads()).toEqual([
+      ['a2', '10月21日 · 第 3 天'],
+      ['b', '10月20日 · 第 2 天'],
+      ['v', '10月19日 · 第 1 天'],
+    ]);
+    list.value = list.value.filter((m) => m._id !== 'a2');
+    expect(heads()[0]).toEqual(['b', '10月20日 · 第 2 天']);
+  });
+
   it('says when no selected material has an address', async () => {
     const { album, calls } = mount(seed());
     album.startSelecting();

@@ -9,12 +9,19 @@ import { runBatchDownload, NOTHING_TO_DOWNLOAD } from './download';
 import { placeStackView, placeTimeView, type ColumnLayout } from './layout';
 import { isVideo, type Material } from './materials';
 import { chooseEnd, chooseStart, dayLabel, dayOf, isPeriodActive, periodRange, type Period, type PeriodKind } from './periods';
-import { materialDay, uploadDays } from './trip-days';
+import { dayCaption, dayStarts, fullySelectedDays, materialDay, uploadDays } from './trip-days';
 import { pruneSelection, selectedMaterials, toggleSelected, type Selection } from './selection';
 import type { AlbumServices } from './services';
 import { ALL_UPLOADERS, buildStacks, filterByPeriod, keepUploaderFilter, shownMaterials } from './stacks';
 
 export type AlbumView = 'time' | 'members';
+
+/** The header of an upload day, drawn on its first tile. */
+export interface DayHead {
+  day: string;
+  /** "10月21日 · 第 2 天", or just the date outside the trip's dates. */
+  caption: string;
+}
 
 /** What the album reads from the trip page. Getters, so the album follows every reload. */
 export interface AlbumInput {
@@ -173,12 +180,27 @@ export function useAlbum(input: AlbumInput, services: AlbumServices) {
   /** The days of the shown materials, newest first, each with its trip day when it falls within the trip. */
   const days = computed(() => uploadDays(shown.value, input.trip()));
 
-  /** "按天选择": adds the shown materials of one day to the selection (all of them already in it: takes them out). */
+  /** The first tile of each upload day, by its position in the shown list: the day and how it is named. */
+  const dayHeads = computed(() => {
+    const trip = input.trip();
+    const thisYear = new Date(timers().now()).getFullYear();
+    const heads = new Map<number, DayHead>();
+    for (const [index, day] of dayStarts(shown.value)) heads.set(index, { day, caption: dayCaption(day, trip, thisYear) });
+    return heads;
+  });
+
+  /** The days whose shown materials are all selected: their headers offer to take them out again. */
+  const fullDays = computed(() => fullySelectedDays(shown.value, selected.value));
+
+  /**
+   * "按天选择" and a day's header: adds the shown materials of one day to the selection
+   * (all of them already in it: takes them out).
+   */
   function selectDay(day: string) {
     if (downloading.value) return;
     const ids = shown.value.filter((m) => materialDay(m) === day).map((m) => m._id);
     const next = new Set(selected.value);
-    const all = ids.every((id) => next.has(id));
+    const all = fullDays.value.has(day);
     for (const id of ids) {
       if (all) next.delete(id);
       else next.add(id);
@@ -316,6 +338,8 @@ export function useAlbum(input: AlbumInput, services: AlbumServices) {
     allSelected,
     selectAll,
     days,
+    dayHeads,
+    fullDays,
     selectDay,
     chooseDay,
     downloadSelected,
