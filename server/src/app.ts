@@ -14,6 +14,7 @@ import { Refusal } from './http/errors.ts';
 import { signer, tokenHash } from './http/signing.ts';
 import type { Mailer } from './mail/mail.ts';
 import type { Storage } from './storage/storage.ts';
+import { accountRoutes } from './modules/account/routes.ts';
 import { authRoutes } from './modules/auth/routes.ts';
 import { chatRoutes } from './modules/chat/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
@@ -183,6 +184,7 @@ export async function buildApp(parts: AppParts): Promise<{ app: FastifyInstance;
   logRoutes(app, services);
   feedbackRoutes(app, services);
   reportRoutes(app, services);
+  accountRoutes(app, services);
 
   const dist = config.appDist;
   const serveApp = !!dist && existsSync(join(dist, 'index.html'));

@@ -114,6 +114,9 @@ const ROWS: Row[] = [
     body: (fx, c) => ({ targetType: 'user', targetId: fx.invitee.openid, reason: 'ad', detail: '发广告', attachments: [{ fileID: fx.reportEvidence[c] ?? 'none', mediaType: 'image' }] }),
     expect: signedIn(),
   },
+  { route: 'GET /api/users/me/deletion-preview', path: () => '/api/users/me/deletion-preview', expect: signedIn() },
+  // Without a code: nobody's account closes in the middle of this table.
+  { route: 'POST /api/users/me/deactivate', path: () => '/api/users/me/deactivate', body: (fx, c) => ({ email: c === 'guest' ? '' : fx.users[c].email }), expect: signedIn(400) },
   { route: 'POST /api/users/:openid/block', path: (fx) => `/api/users/${fx.invitee.openid}/block`, body: () => ({ blocked: true, detail: '' }), expect: signedIn() },
 ];
 
