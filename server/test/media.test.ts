@@ -116,6 +116,64 @@ describe.each(DATABASES)('materials and uploads on %s', (database) => {
     expect((await call(h, 'POST', `/api/activities/${trip}/photos`, owner.token, { originalFileID: fileID, mediaType: 'image' })).body.message).toBe('media_type_mismatch');
   });
 
+  describe('a registration tried again under its upload key', () => {
+    const KEY = 'q-1767225600000-abcd1234';
+    const register = (user: TestUser, tripId: string, fileID: string, uploadKey?: string) =>
+      call(h, 'POST', `/api/activities/${tripId}/photos`, user.token, { originalFileID: fileID, mediaType: 'image', batchId: 'b', ...(uploadKey === undefined ? {} : { uploadKey }) });
+    const album = async (tripId: string) => {
+      const detail = await call(h, 'GET', `/api/activities/${tripId}`, owner.token);
+      return { count: detail.body.activity.photoCount, ids: detail.body.photos.map((p: { _id: string }) => p._id) };
+    };
+
+    it('answers the material made the first time, and the trip’s count does not move', async () => {
+      const { fileID } = await upload(h, owner, folder, 'image/png', PNG);
+      const first = await register(owner, trip, fileID, KEY);
+      expect(first.body).toMatchObject({ success: true, photoId: expect.any(String) });
+      // The answer was lost: the same request again; then the original sent again under a new file id.
+      const again = await register(owner, trip, fileID, KEY);
+      const reuploaded = await upload(h, owner, folder, 'image/png', PNG);
+      const afresh = await register(owner, trip, reuploaded.fileID, KEY);
+      expect([again.status, again.body.photoId, afresh.status, afresh.body.photoId]).toEqual([200, first.body.photoId, 200, first.body.photoId]);
+      expect(await album(trip)).toEqual({ count: 1, ids: [first.body.photoId] });
+      // The same original under another key or none is still the one material.
+      for (const key of ['q-other', undefined]) expect((await register(owner, trip, fileID, key)).body.message).toBe('photo_exists');
+      expect((await album(trip)).count).toBe(1);
+    });
+
+    it('two tries arriving together make one material', async () => {
+      const { fileID } = await upload(h, owner, folder, 'image/png', PNG);
+      const answers = await Promise.all([register(owner, trip, fileID, KEY), register(owner, trip, fileID, KEY)]);
+      expect(answers.map((a) => a.status)).toEqual([200, 200]);
+      expect(answers[1].body.photoId).toBe(answers[0].body.photoId);
+      expect(await album(trip)).toEqual({ count: 1, ids: [answers[0].body.photoId] });
+    });
+
+    it('keeps the same key of another member, or of another trip, apart', async () => {
+      const other = await createTrip(h, owner, '另一个');
+      const mine = await register(owner, trip, (await upload(h, owner, folder, 'image/png', PNG)).fileID, KEY);
+      const friends = await register(friend, trip, (await upload(h, friend, folder, 'image/png', PNG)).fileID, KEY);
+      const elsewhere = await register(owner, other, (await upload(h, owner, `activities/${other}/originals`, 'image/png', PNG)).fileID, KEY);
+      expect(new Set([mine.body.photoId, friends.body.photoId, elsewhere.body.photoId]).size).toBe(3);
+      expect((await album(trip)).count).toBe(2);
+      expect((await album(other)).count).toBe(1);
+      // A stranger's key finds nothing of the trip: membership is checked first.
+      expect((await register(stranger, trip, 'made-up', KEY)).body.message).toBe('not_activity_member');
+    });
+
+    it.each([
+      ['an empty one', ''],
+      ['one longer than 64 characters', 'k'.repeat(65)],
+      ['one with a path separator', 'q-1/../x'],
+      ['one with a space', 'q 1'],
+      ['a number', 12345678],
+    ])('refuses %s as the upload key', async (_label, uploadKey) => {
+      const { fileID } = await upload(h, owner, folder, 'image/png', PNG);
+      const answer = await call(h, 'POST', `/api/activities/${trip}/photos`, owner.token, { originalFileID: fileID, mediaType: 'image', uploadKey });
+      expect([answer.status, answer.body.message]).toEqual([400, 'invalid_request']);
+      expect((await album(trip)).count).toBe(0);
+    });
+  });
+
   it('answers byte ranges of a stored video, as phone players ask for them', async () => {
     const video = await addPhoto(h, owner, trip, 'video');
     const detail = await call(h, 'GET', `/api/activities/${trip}`, owner.token);

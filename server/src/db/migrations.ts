@@ -217,9 +217,21 @@ const account: Migration = {
   },
 };
 
+/**
+ * The key a client sends with each try of a material's registration: one material per key, per
+ * uploader and trip. Older materials have none, and NULLs never clash in a unique index (on
+ * SQLite and PostgreSQL alike).
+ */
+const photoUploadKeys: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('photos').addColumn('upload_key', 'text').execute();
+    await db.schema.createIndex('photos_upload_key').on('photos').columns(['activity_id', 'uploader_id', 'upload_key']).unique().execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial, '0002_file_lookups': fileLookups, '0003_account': account };
+    return { '0001_initial': initial, '0002_file_lookups': fileLookups, '0003_account': account, '0004_photo_upload_keys': photoUploadKeys };
   },
 };
 

@@ -1,3 +1,5 @@
+import type { ColumnType } from 'kysely';
+
 /**
  * Table shapes shared by SQLite and PostgreSQL: ids and times are text (ISO-8601 UTC),
  * booleans are 0/1 integers, byte sizes are bigints read back as numbers.
@@ -98,6 +100,8 @@ export interface PhotoTable {
   batch_id: string;
   uploader_id: string;
   created_at: string;
+  /** The client's key for the registration; null for materials registered without one. */
+  upload_key: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface MessageTable {

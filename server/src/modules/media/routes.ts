@@ -136,6 +136,7 @@ export function mediaRoutes(app: FastifyInstance, services: Services): void {
           mediaType: Type.Optional(Type.Union([Type.Literal('image'), Type.Literal('video')])),
           batchId: Type.Optional(Type.String({ maxLength: 100 })),
           previewFileID: Type.Optional(Type.String({ maxLength: 64 })),
+          uploadKey: Type.Optional(Type.String({ minLength: 1, maxLength: media.UPLOAD_KEY_MAX, pattern: '^[A-Za-z0-9_-]+$' })),
         }),
       },
     },

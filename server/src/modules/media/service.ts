@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
 import type { Services } from '../../http/context.ts';
 import { badRequest, notFound, refuse } from '../../http/errors.ts';
-import { newId, nowIso } from '../../db/portable.ts';
+import { isUniqueViolation, newId, nowIso } from '../../db/portable.ts';
 import { TooLargeError } from '../../storage/storage.ts';
 import { requireMember } from '../trips/access.ts';
 import { capOf, ownFileIn, readUrl, sniffFamily, SNIFF_BYTES, UPLOAD_TYPES, usedBytes, type Family } from './files.ts';
@@ -154,46 +154,85 @@ export async function avatarFile(services: Services, fileId: string) {
   return (await services.db.selectFrom('files').selectAll().where('id', '=', fileId).where('status', '=', 'verified').executeTakeFirst()) ?? null;
 }
 
+/** The longest upload key a client may send: its queue's id of the file. */
+export const UPLOAD_KEY_MAX = 64;
+
+/** The material registered earlier under this key by this uploader in this trip. */
+async function registeredUnder(db: Services['db'], tripId: string, userId: string, uploadKey: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('photos')
+    .select('id')
+    .where('activity_id', '=', tripId)
+    .where('uploader_id', '=', userId)
+    .where('upload_key', '=', uploadKey)
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/**
+ * Registers an uploaded original as a material of the trip. A client that did not hear the
+ * answer (a lost connection, an app closed in the middle) sends the same upload key again: it
+ * gets the material made the first time, and the trip's count stays as it is. A file registers
+ * once whatever key comes with it.
+ */
 export async function registerPhoto(
   services: Services,
   userId: string,
   tripId: string,
-  fields: { originalFileID: string; mediaType?: string; batchId?: string; previewFileID?: string },
+  fields: { originalFileID: string; mediaType?: string; batchId?: string; previewFileID?: string; uploadKey?: string },
 ): Promise<string> {
   await requireMember(services.db, tripId, userId);
+  const uploadKey = fields.uploadKey || null;
+  if (uploadKey) {
+    const earlier = await registeredUnder(services.db, tripId, userId, uploadKey);
+    if (earlier) return earlier;
+  }
   const family: Family = fields.mediaType === 'video' ? 'video' : 'image';
   const folder = `activities/${tripId}/originals`;
   await ownFileIn(services, fields.originalFileID, userId, folder, family);
   if (fields.previewFileID) await ownFileIn(services, fields.previewFileID, userId, folder, 'image');
   const id = newId();
-  const outcome = await services.db.transaction().execute(async (trx) => {
-    const taken = await trx
-      .selectFrom('photos')
-      .select('id')
-      .where((eb) => eb.or([eb('file_id', '=', fields.originalFileID), eb('preview_file_id', '=', fields.originalFileID)]))
-      .executeTakeFirst();
-    if (taken) return 'photo_exists';
-    await trx
-      .insertInto('photos')
-      .values({
-        id,
-        activity_id: tripId,
-        file_id: fields.originalFileID,
-        preview_file_id: fields.previewFileID ?? '',
-        media_type: family,
-        batch_id: fields.batchId ?? '',
-        uploader_id: userId,
-        created_at: nowIso(services.clock),
-      })
-      .execute();
-    await trx
-      .updateTable('activities')
-      .set((eb) => ({ photo_count: eb('photo_count', '+', 1) }))
-      .where('id', '=', tripId)
-      .execute();
-    return null;
-  });
-  if (outcome) refuse(409, outcome);
+  const outcome = await services.db
+    .transaction()
+    .execute(async (trx) => {
+      const taken = await trx
+        .selectFrom('photos')
+        .select('id')
+        .where((eb) => eb.or([eb('file_id', '=', fields.originalFileID), eb('preview_file_id', '=', fields.originalFileID)]))
+        .executeTakeFirst();
+      if (taken) return 'photo_exists';
+      await trx
+        .insertInto('photos')
+        .values({
+          id,
+          activity_id: tripId,
+          file_id: fields.originalFileID,
+          preview_file_id: fields.previewFileID ?? '',
+          media_type: family,
+          batch_id: fields.batchId ?? '',
+          uploader_id: userId,
+          created_at: nowIso(services.clock),
+          upload_key: uploadKey,
+        })
+        .execute();
+      await trx
+        .updateTable('activities')
+        .set((eb) => ({ photo_count: eb('photo_count', '+', 1) }))
+        .where('id', '=', tripId)
+        .execute();
+      return null;
+    })
+    .catch((err) => {
+      // Two registrations of one key or one file at the same moment: the later is refused here.
+      if (isUniqueViolation(err)) return 'photo_exists';
+      throw err;
+    });
+  if (outcome) {
+    // Another try of this registration may have got in first: its material is the answer.
+    const earlier = uploadKey ? await registeredUnder(services.db, tripId, userId, uploadKey) : null;
+    if (earlier) return earlier;
+    refuse(409, 'photo_exists');
+  }
   return id;
 }
 
