@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
-import { png } from './support/pictures';
+import { phonePhoto, png } from './support/pictures';
 import { registerAndSignIn } from './support/sign-in';
 
 let phone: Phone | null = null;
@@ -93,6 +93,42 @@ it('features trip pictures up to three, shows them in the showcase and the galle
   await page.goto(appUrl('/pages/profile/profile'));
   await expect.poll(() => showcase.locator('.featured-cell').count()).toBe(2);
   await expect.poll(() => showcase.locator('.featured-slot__button').count()).toBe(1);
+  expect(phone.errors).toEqual([]);
+});
+
+/** The longer side of the picture each matching image has loaded, 0 while one is still loading. */
+const loadedSides = (images: ReturnType<Page['locator']>) =>
+  images.evaluateAll((els) => els.map((img) => ((img as HTMLImageElement).complete ? Math.max((img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight) : 0)));
+
+it('a featured 12 MP photo shows its light preview in the showcase and the manage grid, and its original in the gallery', async () => {
+  phone = await openPhone({ storage: RETURNING_USER });
+  const { page } = phone;
+  await registerAndSignIn(page, { open: true });
+  await page.goto(appUrl('/pages/activity/activity?id=act1'));
+  await topPage(page).getByRole('heading', { name: '黄山三日游' }).waitFor();
+  const photo = await phonePhoto(page, 140);
+  const chooser = page.waitForEvent('filechooser');
+  await album(page).getByRole('button', { name: '☁ 上传素材' }).click();
+  await (await chooser).setFiles([{ name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: photo }]);
+  await page.getByRole('dialog', { name: '已上传1个' }).getByRole('button', { name: '完成' }).click();
+  await expect.poll(() => album(page).locator('.album-tile').count()).toBe(7);
+  await album(page).locator('.album-tile').first().click();
+  await expect.poll(() => currentPath(page)).toMatch(/^\/pages\/photo-detail\/photo-detail\?/);
+  await feature(page);
+  await toast(page, '已设为精选').waitFor();
+
+  await page.goto(appUrl('/pages/profile/profile'));
+  const showcase = topPage(page).locator('section.featured-showcase');
+  await expect.poll(() => loadedSides(showcase.locator('.featured-cell img'))).toEqual([640]);
+  await expectNoSeriousA11yViolations(page);
+  if (process.env.E2E_SHOTS_DIR) await page.screenshot({ path: `${process.env.E2E_SHOTS_DIR}/featured-showcase.png` });
+
+  await showcase.getByRole('button', { name: '精选图片 1' }).click();
+  await expect.poll(() => loadedSides(topPage(page).locator('img.gallery-slide__media'))).toEqual([4000]);
+  await topPage(page).getByRole('button', { name: '管理精选' }).click();
+  await expect.poll(() => currentPath(page)).toBe('/pages/featured-manage/featured-manage');
+  await expect.poll(() => loadedSides(topPage(page).locator('.featured-cell img'))).toEqual([640]);
+  await expectNoSeriousA11yViolations(page);
   expect(phone.errors).toEqual([]);
 });
 

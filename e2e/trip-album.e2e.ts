@@ -1,7 +1,7 @@
 import type { Download, Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { appUrl, currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
-import { png, recordVideo } from './support/pictures';
+import { phonePhoto, png, recordVideo } from './support/pictures';
 import { registerAndSignIn, type DemoAccount } from './support/sign-in';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { textContrast } from './support/contrast';
@@ -270,24 +270,6 @@ it('says a trip that is not there is not there, with a way home and nothing to u
   await expect.poll(() => currentPath(page)).toBe('/pages/home/home');
   expect(phone.errors).toEqual([]);
 });
-
-/** A 4000 × 3000 JPEG (a phone camera's 12 MP) encoded by the page's own canvas, so the test ships no photo. */
-async function phonePhoto(page: Page, hue: number): Promise<Buffer> {
-  const bytes = await page.evaluate(async (h) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 4000;
-    canvas.height = 3000;
-    const ctx = canvas.getContext('2d')!;
-    const gradient = ctx.createLinearGradient(0, 0, 4000, 3000);
-    gradient.addColorStop(0, `hsl(${h}, 60%, 45%)`);
-    gradient.addColorStop(1, `hsl(${h + 90}, 60%, 65%)`);
-    ctx.fillStyle = gradient;
-    ctx.fillRect(0, 0, 4000, 3000);
-    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
-    return Array.from(new Uint8Array(await blob.arrayBuffer()));
-  }, hue);
-  return Buffer.from(bytes);
-}
 
 it('uploads 12 MP photos with light previews: tiles draw the preview, full screen the original', async () => {
   const page = await openSeededTrip();

@@ -68,3 +68,21 @@ export async function recordVideo(page: Page): Promise<Buffer> {
   });
   return Buffer.from(bytes);
 }
+
+/** A 4000 × 3000 JPEG (a phone camera's 12 MP) encoded by the page's own canvas, so the test ships no photo. */
+export async function phonePhoto(page: Page, hue: number): Promise<Buffer> {
+  const bytes = await page.evaluate(async (h) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 4000;
+    canvas.height = 3000;
+    const ctx = canvas.getContext('2d')!;
+    const gradient = ctx.createLinearGradient(0, 0, 4000, 3000);
+    gradient.addColorStop(0, `hsl(${h}, 60%, 45%)`);
+    gradient.addColorStop(1, `hsl(${h + 90}, 60%, 65%)`);
+    ctx.fillStyle = gradient;
+    ctx.fillRect(0, 0, 4000, 3000);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  }, hue);
+  return Buffer.from(bytes);
+}

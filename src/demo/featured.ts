@@ -9,7 +9,7 @@ import { LOCAL_USER_ID } from '@/core/identity';
 import { timeOf, type FeaturedItem, type Photo } from '@/core/records';
 import { kvStore, tryWrite } from '@/platform/kv-store';
 import { timers } from '@/platform/timers';
-import { resolveDemoMedia } from './media-cache';
+import { resolveDemoMediaMany } from './media-cache';
 import { demoUserOpenid, getDemoStore, reloadDemoStore } from './store';
 
 export const DEMO_FEATURED_KEY = 'demoFeaturedMedia';
@@ -59,9 +59,16 @@ function itemOfPhoto(ref: TripPhoto, openid: string, createdAt: string): Feature
     activityId: ref.activityId,
     activityName: ref.activityName,
     fileID: ref.photo.originalFileID || '',
+    ...(ref.photo.previewFileID ? { previewFileID: ref.photo.previewFileID } : {}),
     mediaType: mediaTypeOf(ref.photo.mediaType),
     createdAt,
   };
+}
+
+/** A trip photo's item carries the photo's preview as the photo has it now (items stored before it had one included). */
+function withPhotoPreview(item: FeaturedItem, photos: Map<string, TripPhoto>): FeaturedItem {
+  const preview = item.source === 'activity' ? photos.get(item.photoId)?.photo.previewFileID : '';
+  return preview ? { ...item, previewFileID: preview } : { ...item };
 }
 
 function seedOnce(photos: Map<string, TripPhoto>): void {
@@ -113,9 +120,8 @@ function featuredState() {
 }
 
 export function demoFeaturedFor(openid: string): FeaturedItem[] {
-  return featuredState()
-    .itemsOf(openid)
-    .map((item) => ({ ...item }));
+  const state = featuredState();
+  return state.itemsOf(openid).map((item) => withPhotoPreview(item, state.photos));
 }
 
 export type DemoFeaturedPage = {
@@ -127,10 +133,11 @@ export type DemoFeaturedPage = {
 
 export function listFeatured(openid: string, options: { cursor?: string; limit?: number } = {}): DemoFeaturedPage {
   const limit = Math.max(1, Math.floor(Number(options.limit) || 30));
-  const all = featuredState().itemsOf(openid);
+  const state = featuredState();
+  const all = state.itemsOf(openid);
   const cursorTime = options.cursor ? timeOf(options.cursor) : Number.NaN;
   const left = Number.isNaN(cursorTime) ? all : all.filter((item) => timeOf(item.createdAt) < cursorTime);
-  const page = left.slice(0, limit).map((item) => ({ ...item }));
+  const page = left.slice(0, limit).map((item) => withPhotoPreview(item, state.photos));
   return {
     success: true,
     items: page,
@@ -142,16 +149,16 @@ export function listFeatured(openid: string, options: { cursor?: string; limit?:
 export async function resolveFeaturedUrls(items: readonly FeaturedItem[]): Promise<FeaturedItem[]> {
   if (!items.length) return [];
   const { photos } = featuredState();
-  return Promise.all(
-    items.map(async (item) => {
-      const photoUrl = item.source === 'activity' ? photos.get(item.photoId)?.photo.photoUrl : '';
-      // A built-in seed picture is shown as it is; an uploaded one comes from the media cache,
-      // since its stored local address ended with the run that made it.
-      if (isBuiltInPicture(photoUrl)) return { ...item, url: photoUrl };
-      const cached = item.fileID ? await resolveDemoMedia(item.fileID) : '';
-      return { ...item, url: cached || photoUrl || item.url || '' };
-    }),
-  );
+  const cached = await resolveDemoMediaMany(items.flatMap((item) => [item.fileID, item.previewFileID ?? '']));
+  return items.map((item) => {
+    const photoUrl = item.source === 'activity' ? photos.get(item.photoId)?.photo.photoUrl : '';
+    // A preview the cache lost is no preview: the cell falls back to the original.
+    const previewUrl = (item.previewFileID && cached[item.previewFileID]) || '';
+    // A built-in seed picture is shown as it is; an uploaded one comes from the media cache,
+    // since its stored local address ended with the run that made it.
+    if (isBuiltInPicture(photoUrl)) return { ...item, url: photoUrl, previewUrl };
+    return { ...item, url: (item.fileID && cached[item.fileID]) || photoUrl || item.url || '', previewUrl };
+  });
 }
 
 export function setPhotoFeatured(photoId: string, featured: boolean): { success: true; featured: boolean } {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '@/core/api';
 import type { FeaturedItem } from '@/core/records';
 import { setSession } from '@/core/session';
-import { DEMO_FEATURED_KEY, DEMO_FEATURED_SEEDED_KEY } from '@/demo/featured';
+import { DEMO_FEATURED_KEY, DEMO_FEATURED_SEEDED_KEY, demoFeaturedFor } from '@/demo/featured';
 import { cacheDemoMedia, demoMediaDatabaseSlot, forgetDemoMediaAddresses } from '@/demo/media-cache';
 import { DEMO_STORE_KEY, getDemoStore, saveDemoStore } from '@/demo/store';
 import { createFakeBlobDatabase } from '@/platform/blob-db';
@@ -95,6 +95,30 @@ describe('featured, service branch', () => {
     expect(sent()).toEqual([{ method: 'POST', path: '/api/media/urls', data: { fileIDs: ['f1', 'f2'], momentIds: [], featuredOpenids: ['u1'] } }]);
     expect(await resolveFeaturedUrls([], 'u1')).toEqual([]);
     expect(fakes().http.requests).toHaveLength(1);
+  });
+
+  it('resolves previews in the same call; an item without one, or whose preview gave nothing, has none', async () => {
+    fakes().answer(() =>
+      json({
+        success: true,
+        fileList: [
+          { fileID: 'f1', tempFileURL: 'https://cdn.example.test/f1' },
+          { fileID: 'p1', tempFileURL: 'https://cdn.example.test/p1' },
+          { fileID: 'f2', tempFileURL: 'https://cdn.example.test/f2' },
+          { fileID: 'f3', tempFileURL: 'https://cdn.example.test/f3' },
+        ],
+      }),
+    );
+    const resolved = await resolveFeaturedUrls(
+      [item({ fileID: 'f1', previewFileID: 'p1' }), item({ itemId: 'i2', fileID: 'f2' }), item({ itemId: 'i3', fileID: 'f3', previewFileID: 'lost' })],
+      'u1',
+    );
+    expect(resolved.map((r) => [r.url, r.previewUrl])).toEqual([
+      ['https://cdn.example.test/f1', 'https://cdn.example.test/p1'],
+      ['https://cdn.example.test/f2', ''],
+      ['https://cdn.example.test/f3', ''],
+    ]);
+    expect(sent()).toEqual([{ method: 'POST', path: '/api/media/urls', data: { fileIDs: ['f1', 'p1', 'f2', 'f3', 'lost'], momentIds: [], featuredOpenids: ['u1'] } }]);
   });
 });
 
@@ -237,6 +261,40 @@ describe('featured, demo branch', () => {
     saved.savedAt += 60000;
     fakes().kv.write(DEMO_STORE_KEY, saved);
     expect(await failure(setPhotoFeatured(photo, true))).toMatchObject({ message: 'photo_not_found' });
+  });
+
+  it("carries a trip photo's preview, also on items stored before it had one, and resolves it from the media cache", async () => {
+    demo();
+    // Lin's seed items are stored first; then their photos gain previews (one of which the cache has lost).
+    await listFeatured('Lin7Q2mK');
+    const store = getDemoStore();
+    const photo = (id: string) => Object.values(store.activityDetails).flatMap((d) => d.photos).find((p) => p._id === id)!;
+    photo('act2-photo-1').previewFileID = 'demo://previews/act2-1';
+    photo('act1-photo-2').previewFileID = 'demo://previews/act1-2';
+    saveDemoStore();
+    await cacheDemoMedia('demo://previews/act2-1', 'blob:preview-1');
+
+    const page = await listFeatured('Lin7Q2mK');
+    expect(page.items.map((i) => [i.photoId, i.previewFileID])).toEqual([
+      ['act2-photo-1', 'demo://previews/act2-1'],
+      ['act1-photo-2', 'demo://previews/act1-2'],
+      ['act1-photo-5', undefined],
+    ]);
+    const resolved = await resolveFeaturedUrls(page.items, 'Lin7Q2mK');
+    expect(resolved[0].previewUrl).toMatch(/^blob:/);
+    // The original stays for the gallery; a preview the cache lost is no preview.
+    expect(resolved.map((r) => r.url)).toEqual(page.items.map((i) => photo(i.photoId).photoUrl));
+    expect(resolved.slice(1).map((r) => r.previewUrl)).toEqual(['', '']);
+    // The profile's own list (its preview of three) carries them too.
+    expect(demoFeaturedFor('Lin7Q2mK').map((i) => i.previewFileID)).toEqual(['demo://previews/act2-1', 'demo://previews/act1-2', undefined]);
+
+    // A photo featured after it had a preview keeps it on its item, and the profile's preview carries it.
+    const mine = myPhotos()[0];
+    photo(mine).previewFileID = 'demo://previews/mine';
+    saveDemoStore();
+    await setPhotoFeatured(mine, true);
+    expect(stored().find((i) => i.photoId === mine)?.previewFileID).toBe('demo://previews/mine');
+    expect((await listFeatured('local-user')).items[0].previewFileID).toBe('demo://previews/mine');
   });
 
   it('resolves seed pictures as they are, and uploads through the media cache', async () => {

@@ -44,13 +44,20 @@ export async function listFeatured(openid: string, options: ListFeaturedOptions 
   };
 }
 
-/** The items with their displayable `url` (empty when none could be had). */
+/**
+ * The items with their displayable `url` (empty when none could be had) and, for those with a
+ * preview, its `previewUrl`; all in one resolution.
+ */
 export async function resolveFeaturedUrls(items: readonly FeaturedItem[], openid = ''): Promise<FeaturedItem[]> {
   if (!items?.length) return [];
   if (isDemoMode()) return (await demoBackend()).featured.resolveFeaturedUrls(items);
-  const fileIds = items.map((item) => item.fileID).filter((id) => !!id);
+  const fileIds = [...new Set(items.flatMap((item) => [item.fileID, item.previewFileID ?? '']).filter((id) => !!id))];
   const map = await resolveMediaUrls(fileIds, [], openid ? [openid] : []);
-  return items.map((item) => ({ ...item, url: (item.fileID && map[item.fileID]) || '' }));
+  return items.map((item) => ({
+    ...item,
+    url: (item.fileID && map[item.fileID]) || '',
+    previewUrl: (item.previewFileID && map[item.previewFileID]) || '',
+  }));
 }
 
 export interface SetFeaturedAnswer extends ApiEnvelope {

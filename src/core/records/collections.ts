@@ -31,11 +31,18 @@ export interface FeaturedItem {
   activityId: string;
   activityName: string;
   fileID: string;
+  /**
+   * The light copy of the file, when it has one (a trip photo's preview): grids show it, the
+   * gallery the original. Items without one show the original.
+   */
+  previewFileID?: string;
   mediaType: MediaType | string;
   /** ISO time; the list order and the paging cursor. */
   createdAt: string;
   /** Displayable address, added on the client. */
   url?: string;
+  /** Displayable address of the preview, added on the client; empty without one. */
+  previewUrl?: string;
 }
 
 /** One entry of the download history ("downloadHistory" in the key-value store). */

@@ -2,6 +2,7 @@ import { computed, ref, shallowReactive, shallowRef } from 'vue';
 import { latestOnly } from '@/core/latest-only';
 import type { FavoriteItem } from '@/core/records';
 import { imagePreview } from '@/platform/image-preview';
+import { gridPicture } from '@/core/grid-picture';
 import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
 import { listFavorites, toggleFavorite } from '@/services/favorites';
@@ -55,7 +56,7 @@ export function useMyFavorites() {
         item,
         mediaType: item.mediaType === 'video' ? 'video' : 'image',
         address,
-        picture: preview || (item.mediaType === 'video' ? '' : address),
+        picture: gridPicture({ address, preview, mediaType: item.mediaType }),
       };
     }),
   );

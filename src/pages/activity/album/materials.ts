@@ -1,4 +1,5 @@
 import { readTime } from '@/core/format';
+import { gridPicture } from '@/core/grid-picture';
 import type { Photo } from '@/core/records';
 
 /** A trip material as the album reads it; the frame has filled `photoUrl` and `mediaType`. */
@@ -13,14 +14,9 @@ export function isVideo(material: Pick<Material, 'mediaType'>): boolean {
   return material.mediaType === 'video';
 }
 
-/**
- * The picture a grid draws for a material: its preview when it has one (a video's is its poster),
- * else a picture's original. Empty for a video without a poster, which shows its first frame.
- * Originals load only full screen, in the player, and when saved.
- */
+/** The picture a tile draws: the preview when there is one, else a picture's original (see `gridPicture`). */
 export function gridPictureSrc(material: Pick<Material, 'photoUrl' | 'previewUrl' | 'mediaType'>): string {
-  if (material.previewUrl) return material.previewUrl;
-  return isVideo(material) ? '' : material.photoUrl || '';
+  return gridPicture({ address: material.photoUrl, preview: material.previewUrl, mediaType: isVideo(material) ? 'video' : 'image' });
 }
 
 /** A video's first frame, shown through a media fragment (no frame capture needed); empty without an address. */
