@@ -114,7 +114,8 @@ it('uploads previews beside originals, registers previewFileID, retries a refuse
   const registered = (await standIn.requestsTo('POST /api/activities/t1/photos')).map((r: RecordedRequest) => r.body as Record<string, string>);
   expect(registered.map(({ originalFileID, previewFileID, mediaType }) => ({ originalFileID, previewFileID, mediaType }))).toEqual([
     { originalFileID: 'up-2', previewFileID: 'up-1', mediaType: 'image' },
-    { originalFileID: 'up-6', previewFileID: 'up-5', mediaType: 'image' },
+    // The retry sends only the original: the preview sent before is kept and registered with it.
+    { originalFileID: 'up-5', previewFileID: 'up-3', mediaType: 'image' },
   ]);
   expect(new Set(registered.map((r) => r.batchId)).size).toBe(1);
   const keys = (await standIn.requestsTo('POST /api/media/upload-url')).map((r) => (r.body as { objectKey: string }).objectKey);
