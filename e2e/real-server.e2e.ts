@@ -371,4 +371,37 @@ describe.each(JOURNEY_DATABASES)('the service build against the real server on %
     expect(bob.phone.errors).toEqual([]);
     expect(bob.missing).toEqual([]);
   });
+
+  it('closes Alice\'s account on the deletion page with a mailed code: she cannot sign in again, and Bob\'s trip keeps her photos', async () => {
+    const { page } = alice.phone;
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('authToken') ?? '""') as string);
+    await page.goto(`${REAL_SERVER_URL}/pages/account-delete/account-delete`);
+    const main = topPage(page).locator('.account-delete__main');
+    await expect.poll(() => main.textContent()).toContain('注销账号');
+    await main.click();
+    const dialog = page.getByRole('dialog', { name: '确认注销账号' });
+    await dialog.waitFor();
+    const mailed = fileCount(alice.email);
+    await dialog.getByRole('button', { name: '发送验证码' }).click();
+    await toast(page, '验证码已发送').waitFor();
+    await expect.poll(() => fileCount(alice.email), { timeout: 10_000 }).toBe(mailed + 1);
+    await expectNoSeriousA11yViolations(page);
+    await dialog.getByLabel('邮箱验证码').fill(server.codeFor(alice.email));
+    await dialog.getByRole('button', { name: '确认注销' }).click();
+    await toast(page, '账号已注销').waitFor();
+    await expect.poll(() => currentPath(page)).toBe('/pages/home/home');
+    expect((await fetch(`${REAL_SERVER_URL}/api/auth/session`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(401);
+
+    await signIn(alice);
+    await signInForm(page).getByText('邮箱或密码错误').waitFor();
+    expect(alice.phone.errors).toEqual([expect.stringContaining('400')]);
+    alice.phone.errors.length = 0;
+    expect(alice.missing).toEqual([]);
+
+    const bobPage = bob.phone.page;
+    await bobPage.goto(`${REAL_SERVER_URL}${tripPath}`);
+    await topPage(bobPage).getByRole('heading', { name: '海岛漫游' }).waitFor();
+    await expect.poll(() => tiles(bobPage).count()).toBe(2);
+    expect(bob.phone.errors).toEqual([]);
+  });
 });
