@@ -16,6 +16,8 @@ interface Fixture {
   invitationId: string;
   uploadPath: string;
   avatarFileID: string;
+  /** Set by a row's preparation: an item on the uploader's profile. */
+  featuredItemId?: string;
   users: Record<Exclude<Caller, 'guest'>, TestUser>;
   /** Somebody outside the trip, to report and block. */
   invitee: TestUser;
@@ -39,6 +41,11 @@ interface Row {
 const all = (status: number): Row['expect'] => [status, status, status, status, status];
 const signedIn = (status = 200): Row['expect'] => [401, status, status, status, status];
 const members = (member = 200, uploader = member, owner = member): Row['expect'] => [401, 404, member, uploader, owner];
+
+/** The uploader's profile starts without featured items (it holds three at most). */
+async function clearFeatured(h: Harness, fx: Fixture): Promise<void> {
+  await h.services.db.deleteFrom('featured_items').where('user_id', '=', fx.users.uploader.openid).execute();
+}
 
 const ROWS: Row[] = [
   { route: 'POST /api/auth/email-code', path: () => '/api/auth/email-code', body: (_fx, c) => ({ email: `new-${c}-${Math.random().toString(36).slice(2)}@example.com`, purpose: 'register' }), expect: all(200) },
@@ -102,6 +109,38 @@ const ROWS: Row[] = [
     expect: [401, 404, 404, 200, 404],
   },
   { route: 'DELETE /api/photos/:id', path: (fx) => `/api/photos/${fx.photoId}`, expect: [401, 404, 409, 200, 409] },
+  { route: 'GET /api/users/:id', path: (fx) => `/api/users/${fx.users.owner.openid}`, expect: all(200) },
+  { route: 'GET /api/users/:id/follows', path: (fx) => `/api/users/${fx.users.owner.openid}/follows?type=followers&offset=0&limit=20`, expect: all(200) },
+  // Nobody follows themselves.
+  { route: 'POST /api/users/:id/follow', path: (fx) => `/api/users/${fx.users.owner.openid}/follow`, body: () => ({ following: true }), expect: [401, 200, 200, 200, 400] },
+  { route: 'GET /api/favorites', path: () => '/api/favorites', expect: signedIn() },
+  { route: 'GET /api/favorites/ids', path: (fx) => `/api/favorites/ids?photoIds=${fx.photoId}`, expect: signedIn() },
+  { route: 'POST /api/favorites/toggle', path: () => '/api/favorites/toggle', body: (fx) => ({ photoId: fx.photoId, favorite: true }), expect: members() },
+  { route: 'GET /api/users/:id/featured', path: (fx) => `/api/users/${fx.users.uploader.openid}/featured?limit=50`, expect: all(200) },
+  // Only the uploader features a material; the profile keeps three, so each cell starts empty.
+  { route: 'POST /api/photos/:id/featured', path: (fx) => `/api/photos/${fx.photoId}/featured`, body: () => ({ featured: true }), before: clearFeatured, expect: [401, 404, 409, 200, 409] },
+  {
+    route: 'POST /api/users/me/featured/uploads',
+    path: () => '/api/users/me/featured/uploads',
+    before: async (h, fx) => {
+      await clearFeatured(h, fx);
+      fx.featuredItemId = (await upload(h, fx.users.uploader, `featured/${fx.users.uploader.openid}`, 'image/png', PNG)).fileID;
+    },
+    // The file is the uploader's: nobody else can put it on a profile.
+    body: (fx) => ({ fileID: fx.featuredItemId, mediaType: 'image' }),
+    expect: [401, 404, 404, 200, 404],
+  },
+  {
+    route: 'DELETE /api/users/me/featured/:id',
+    path: (fx) => `/api/users/me/featured/${fx.featuredItemId}`,
+    before: async (h, fx) => {
+      await clearFeatured(h, fx);
+      fx.featuredItemId = (await call(h, 'POST', `/api/photos/${fx.photoId}/featured`, fx.users.uploader.token, { featured: true })).body.featured
+        ? (await call(h, 'GET', `/api/users/${fx.users.uploader.openid}/featured`)).body.items[0].itemId
+        : '';
+    },
+    expect: [401, 404, 404, 200, 404],
+  },
   { route: 'GET /api/notifications', path: () => '/api/notifications?category=system&cursor=&limit=20', expect: signedIn() },
   { route: 'POST /api/notifications/read', path: () => '/api/notifications/read', body: () => ({ category: 'system' }), expect: signedIn() },
   { route: 'GET /api/app/version', path: () => '/api/app/version?platform=android&currentVersion=1.0.31', expect: all(200) },

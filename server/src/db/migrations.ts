@@ -229,9 +229,54 @@ const photoUploadKeys: Migration = {
   },
 };
 
+/** People: follows between users, favourite trip materials, the featured items of a profile. */
+const people: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('follows')
+      .addColumn('follower_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('followee_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('follows_pk', ['follower_id', 'followee_id'])
+      .execute();
+    await db.schema.createIndex('follows_follower_time').on('follows').columns(['follower_id', 'created_at']).execute();
+    await db.schema.createIndex('follows_followee_time').on('follows').columns(['followee_id', 'created_at']).execute();
+    await db.schema
+      .createTable('favorites')
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('photo_id', 'text', (c) => c.notNull().references('photos.id').onDelete('cascade'))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('favorites_pk', ['user_id', 'photo_id'])
+      .execute();
+    await db.schema.createIndex('favorites_user_time').on('favorites').columns(['user_id', 'created_at']).execute();
+    await db.schema.createIndex('favorites_photo').on('favorites').column('photo_id').execute();
+    await db.schema
+      .createTable('featured_items')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('source', 'text', (c) => c.notNull())
+      .addColumn('photo_id', 'text', (c) => c.references('photos.id').onDelete('cascade'))
+      .addColumn('file_id', 'text', (c) => c.notNull())
+      .addColumn('media_type', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    // One item per file and user: featuring the same photo or upload twice finds the first item.
+    await db.schema.createIndex('featured_user_file').on('featured_items').columns(['user_id', 'file_id']).unique().execute();
+    await db.schema.createIndex('featured_user_time').on('featured_items').columns(['user_id', 'created_at']).execute();
+    await db.schema.createIndex('featured_photo').on('featured_items').column('photo_id').execute();
+    await db.schema.createIndex('featured_file').on('featured_items').column('file_id').execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial, '0002_file_lookups': fileLookups, '0003_account': account, '0004_photo_upload_keys': photoUploadKeys };
+    return {
+      '0001_initial': initial,
+      '0002_file_lookups': fileLookups,
+      '0003_account': account,
+      '0004_photo_upload_keys': photoUploadKeys,
+      '0005_people': people,
+    };
   },
 };
 

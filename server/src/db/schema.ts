@@ -189,6 +189,30 @@ export interface BlockTable {
   created_at: string;
 }
 
+export interface FollowTable {
+  follower_id: string;
+  followee_id: string;
+  created_at: string;
+}
+
+export interface FavoriteTable {
+  user_id: string;
+  photo_id: string;
+  created_at: string;
+}
+
+export interface FeaturedItemTable {
+  id: string;
+  user_id: string;
+  /** "activity" (one of the user's trip photos) or "upload" (a file uploaded for the profile). */
+  source: string;
+  /** The trip photo of an "activity" item; null for an upload. */
+  photo_id: string | null;
+  file_id: string;
+  media_type: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -207,4 +231,7 @@ export interface Database {
   feedback: FeedbackTable;
   reports: ReportTable;
   blocks: BlockTable;
+  follows: FollowTable;
+  favorites: FavoriteTable;
+  featured_items: FeaturedItemTable;
 }

@@ -1,6 +1,9 @@
 import type { Services } from '../../http/context.ts';
 import { conflict } from '../../http/errors.ts';
 import { consumeCode } from '../auth/service.ts';
+import { favoriteCount } from '../favorites/service.ts';
+import { shownCount } from '../featured/service.ts';
+import { followCounts } from '../people/service.ts';
 import { eraseAccount, ownedLiveTrips } from './erasure.ts';
 
 export interface DeletionCounts {
@@ -15,8 +18,13 @@ export interface DeletionCounts {
 
 /** How many trips the user still owns, and how much of each kind goes with the account. */
 export async function deletionPreview(services: Services, userId: string): Promise<{ ownedPendingCount: number; counts: DeletionCounts }> {
-  const ownedPendingCount = await ownedLiveTrips(services.db, userId);
-  const counts: DeletionCounts = { moments: 0, comments: 0, likes: 0, favorites: 0, following: 0, followers: 0, featured: 0 };
+  const [ownedPendingCount, favorites, follows, featured] = await Promise.all([
+    ownedLiveTrips(services.db, userId),
+    favoriteCount(services.db, userId),
+    followCounts(services.db, userId),
+    shownCount(services.db, userId),
+  ]);
+  const counts: DeletionCounts = { moments: 0, comments: 0, likes: 0, favorites, following: follows.following, followers: follows.followers, featured };
   return { ownedPendingCount, counts };
 }
 

@@ -93,6 +93,8 @@ export async function setBlocked(services: Services, userId: string, openid: str
     } else {
       await trx.insertInto('blocks').values({ blocker_id: userId, blocked_id: openid, detail, created_at: nowIso(services.clock) }).execute();
     }
+    // Blocking somebody ends following them; their follow of the blocker is left out of every list while the block stands.
+    await trx.deleteFrom('follows').where('follower_id', '=', userId).where('followee_id', '=', openid).execute();
   });
   return true;
 }

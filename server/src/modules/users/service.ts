@@ -2,11 +2,13 @@ import type { Services } from '../../http/context.ts';
 import { badRequest } from '../../http/errors.ts';
 import { asCount } from '../../db/portable.ts';
 import { ownFileIn } from '../media/files.ts';
+import { favoriteCount } from '../favorites/service.ts';
+import { followCounts } from '../people/service.ts';
 import { BUILTIN_AVATAR } from './people.ts';
 
 export async function myStats(services: Services, userId: string) {
   const { db } = services;
-  const [uploads, trips] = await Promise.all([
+  const [uploads, trips, follows, favorites] = await Promise.all([
     db
       .selectFrom('photos')
       .innerJoin('activities', 'activities.id', 'photos.activity_id')
@@ -21,14 +23,16 @@ export async function myStats(services: Services, userId: string) {
       .where('members.user_id', '=', userId)
       .where('activities.deleted_at', 'is', null)
       .executeTakeFirst(),
+    followCounts(db, userId),
+    favoriteCount(db, userId),
   ]);
-  // Favourites, follows, likes and moments arrive with their own pages; until then they are 0.
+  // Likes and moments are counted where posts live; until then they are 0.
   return {
     uploadMaterials: asCount(uploads?.n),
     activities: asCount(trips?.n),
-    favorites: 0,
-    following: 0,
-    followers: 0,
+    favorites,
+    following: follows.following,
+    followers: follows.followers,
     likes: 0,
     moments: 0,
   };

@@ -1,0 +1,249 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/connection.ts';
+import { isUniqueViolation, newId, nowIso } from '../../db/portable.ts';
+import type { Services } from '../../http/context.ts';
+import { badRequest, notFound, refuse } from '../../http/errors.ts';
+import { ownFileIn, readUrls, type Family } from '../media/files.ts';
+import { requireMember } from '../trips/access.ts';
+
+/** The most items one profile shows; the app holds the same limit and knows this refusal. */
+export const FEATURED_LIMIT = 3;
+export const FEATURED_LIMIT_CODE = 'featured_limit';
+
+/**
+ * The featured items that can be shown: uploads, and trip photos whose trip is not in the
+ * recycle bin (those come back with the trip). A deleted photo takes its item with it.
+ */
+function shownItems(db: Db) {
+  return db
+    .selectFrom('featured_items')
+    .leftJoin('photos', 'photos.id', 'featured_items.photo_id')
+    .leftJoin('activities', 'activities.id', 'photos.activity_id')
+    .where((eb) => eb.or([eb('featured_items.source', '=', 'upload'), eb.and([eb('activities.id', 'is not', null), eb('activities.deleted_at', 'is', null)])]));
+}
+
+const ITEM_COLUMNS = [
+  'featured_items.id',
+  'featured_items.user_id',
+  'featured_items.source',
+  'featured_items.photo_id',
+  'featured_items.file_id',
+  'featured_items.media_type',
+  'featured_items.created_at',
+  'photos.preview_file_id',
+  'activities.id as activity_id',
+  'activities.name as activity_name',
+] as const;
+
+type ItemRow = {
+  id: string;
+  user_id: string;
+  source: string;
+  photo_id: string | null;
+  file_id: string;
+  media_type: string;
+  created_at: string;
+  preview_file_id: string | null;
+  activity_id: string | null;
+  activity_name: string | null;
+};
+
+/**
+ * Items as the app reads them. The addresses ride along for a visitor who may not ask for
+ * addresses (a guest); a signed-in viewer resolves them again through /api/media/urls.
+ */
+async function itemRecords(services: Services, base: string, rows: ItemRow[]) {
+  const urls = await readUrls(services, base, rows.flatMap((row) => [row.file_id, row.preview_file_id ?? '']));
+  return rows.map((row) => ({
+    itemId: row.id,
+    openid: row.user_id,
+    source: row.source,
+    photoId: row.photo_id ?? '',
+    activityId: row.activity_id ?? '',
+    activityName: row.activity_name ?? '',
+    fileID: row.file_id,
+    ...(row.preview_file_id ? { previewFileID: row.preview_file_id, previewUrl: urls.get(row.preview_file_id) ?? '' } : {}),
+    mediaType: row.media_type === 'video' ? 'video' : 'image',
+    createdAt: row.created_at,
+    url: urls.get(row.file_id) ?? '',
+  }));
+}
+
+export async function shownCount(db: Db, userId: string): Promise<number> {
+  const row = await shownItems(db)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('featured_items.user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0) || 0;
+}
+
+/** A cursor is the position after the last item of a page: its time and id. */
+function encodeCursor(createdAt: string, id: string): string {
+  return Buffer.from(`${createdAt}|${id}`).toString('base64url');
+}
+
+function decodeCursor(cursor: string): { createdAt: string; id: string } {
+  const [createdAt, id] = Buffer.from(cursor, 'base64url').toString('utf8').split('|');
+  if (!createdAt || !id || Number.isNaN(Date.parse(createdAt))) badRequest('invalid_cursor');
+  return { createdAt, id };
+}
+
+async function requireUser(db: Db, userId: string): Promise<void> {
+  const user = await db.selectFrom('users').select('id').where('id', '=', userId).where('deactivated_at', 'is', null).executeTakeFirst();
+  if (!user) notFound('user_not_found');
+}
+
+/** One page of a user's shown items, newest first; anybody may look (a profile is public). */
+export async function listFeatured(services: Services, base: string, openid: string, query: { limit?: string; cursor?: string }) {
+  const limit = query.limit ? Number(query.limit) : 30;
+  if (!Number.isInteger(limit) || limit < 1 || limit > 50) badRequest('invalid_limit');
+  await requireUser(services.db, openid);
+  let select = shownItems(services.db).select(ITEM_COLUMNS).where('featured_items.user_id', '=', openid);
+  if (query.cursor) {
+    const after = decodeCursor(query.cursor);
+    select = select.where((eb) =>
+      eb.or([
+        eb('featured_items.created_at', '<', after.createdAt),
+        eb.and([eb('featured_items.created_at', '=', after.createdAt), eb('featured_items.id', '<', after.id)]),
+      ]),
+    );
+  }
+  const [rows, total] = await Promise.all([
+    select.orderBy('featured_items.created_at', 'desc').orderBy('featured_items.id', 'desc').limit(limit + 1).execute(),
+    shownCount(services.db, openid),
+  ]);
+  const page = rows.slice(0, limit);
+  const last = page[page.length - 1];
+  return {
+    items: await itemRecords(services, base, page),
+    nextCursor: rows.length > limit && last ? encodeCursor(last.created_at, last.id) : null,
+    total,
+  };
+}
+
+/** The newest shown items and their number, for a profile. */
+export async function featuredPreview(services: Services, base: string, openid: string) {
+  const [rows, count] = await Promise.all([
+    shownItems(services.db)
+      .select(ITEM_COLUMNS)
+      .where('featured_items.user_id', '=', openid)
+      .orderBy('featured_items.created_at', 'desc')
+      .orderBy('featured_items.id', 'desc')
+      .limit(FEATURED_LIMIT)
+      .execute(),
+    shownCount(services.db, openid),
+  ]);
+  return { featuredCount: count, featuredPreview: await itemRecords(services, base, rows) };
+}
+
+/**
+ * Adds an item within the limit. The user's row is locked first (on PostgreSQL; SQLite runs one
+ * writer at a time anyway), so two additions at once cannot both see room for one more.
+ * An item for the same file already there is answered as it is.
+ */
+async function addItem(
+  services: Services,
+  userId: string,
+  fields: { source: 'activity' | 'upload'; photoId: string | null; fileId: string; mediaType: Family },
+): Promise<string> {
+  const outcome = await services.db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ nick_name: sql`nick_name` }).where('id', '=', userId).execute();
+    const known = await trx.selectFrom('featured_items').select('id').where('user_id', '=', userId).where('file_id', '=', fields.fileId).executeTakeFirst();
+    if (known) return { id: known.id };
+    if ((await shownCount(trx, userId)) >= FEATURED_LIMIT) return { refusal: FEATURED_LIMIT_CODE };
+    const id = newId();
+    await trx
+      .insertInto('featured_items')
+      .values({
+        id,
+        user_id: userId,
+        source: fields.source,
+        photo_id: fields.photoId,
+        file_id: fields.fileId,
+        media_type: fields.mediaType,
+        created_at: nowIso(services.clock),
+      })
+      .execute();
+    return { id };
+  }).catch(async (err) => {
+    // The same file added twice at once: the second finds the first one's item.
+    if (!isUniqueViolation(err)) throw err;
+    const known = await services.db.selectFrom('featured_items').select('id').where('user_id', '=', userId).where('file_id', '=', fields.fileId).executeTakeFirst();
+    if (!known) throw err;
+    return { id: known.id };
+  });
+  if ('refusal' in outcome) refuse(409, outcome.refusal!);
+  return (outcome as { id: string }).id;
+}
+
+/**
+ * Features one of my trip photos, or stops featuring it. Only the uploader, while still a
+ * member of the live trip: others in the trip are refused, outsiders learn nothing.
+ */
+export async function setPhotoFeatured(services: Services, userId: string, photoId: string, featured: boolean): Promise<boolean> {
+  const photo = await services.db.selectFrom('photos').selectAll().where('id', '=', photoId).executeTakeFirst();
+  if (!photo) notFound('photo_not_found');
+  await requireMember(services.db, photo!.activity_id, userId).catch(() => notFound('photo_not_found'));
+  if (photo!.uploader_id !== userId) refuse(409, 'permission_denied');
+  if (!featured) {
+    await services.db.deleteFrom('featured_items').where('user_id', '=', userId).where('photo_id', '=', photoId).execute();
+    return false;
+  }
+  await addItem(services, userId, {
+    source: 'activity',
+    photoId,
+    fileId: photo!.file_id,
+    mediaType: photo!.media_type === 'video' ? 'video' : 'image',
+  });
+  return true;
+}
+
+/** Adds a file I uploaded into my featured folder. */
+export async function addFeaturedUpload(services: Services, userId: string, fields: { fileID: string; mediaType?: string }): Promise<string> {
+  if (!fields.fileID) badRequest('invalid_params');
+  const family: Family = fields.mediaType === 'video' ? 'video' : 'image';
+  await ownFileIn(services, fields.fileID, userId, `featured/${userId}`, family);
+  return addItem(services, userId, { source: 'upload', photoId: null, fileId: fields.fileID, mediaType: family });
+}
+
+/**
+ * Removes one of my items. An upload's file goes with it for good (its bytes after the commit);
+ * a trip photo only stops being featured and stays in its trip.
+ */
+export async function removeFeaturedItem(services: Services, userId: string, itemId: string): Promise<void> {
+  const keys = await services.db.transaction().execute(async (trx) => {
+    const item = await trx.selectFrom('featured_items').selectAll().where('id', '=', itemId).where('user_id', '=', userId).executeTakeFirst();
+    if (!item) return null;
+    await trx.deleteFrom('featured_items').where('id', '=', itemId).execute();
+    if (item.source !== 'upload') return [];
+    const file = await trx
+      .selectFrom('files')
+      .select(['id', 'storage_key'])
+      .where('id', '=', item.file_id)
+      .where('owner_id', '=', userId)
+      .where('folder', '=', `featured/${userId}`)
+      .executeTakeFirst();
+    if (!file) return [];
+    await trx.deleteFrom('files').where('id', '=', file.id).execute();
+    return [file.storage_key];
+  });
+  if (keys === null) notFound('item_not_found');
+  for (const key of keys!) {
+    await services.storage.delete(key).catch((err) => services.log.warn({ err: (err as Error).message }, 'featured file could not be deleted'));
+  }
+}
+
+/**
+ * Which of the given file ids are shown on somebody's profile (an item's file, or the preview
+ * of a featured trip photo): a profile is public, so any signed-in viewer may resolve them.
+ */
+export async function featuredFileIds(db: Db, fileIds: string[]): Promise<Set<string>> {
+  const out = new Set<string>();
+  if (fileIds.length === 0) return out;
+  const [files, previews] = await Promise.all([
+    shownItems(db).select('featured_items.file_id as id').where('featured_items.file_id', 'in', fileIds).execute(),
+    shownItems(db).select('photos.preview_file_id as id').where('photos.preview_file_id', 'in', fileIds).execute(),
+  ]);
+  for (const row of [...files, ...previews]) if (row.id) out.add(row.id);
+  return out;
+}
