@@ -22,6 +22,7 @@ import { featuredRoutes } from './modules/featured/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { logRoutes } from './modules/logs/routes.ts';
 import { mediaRoutes } from './modules/media/routes.ts';
+import { momentRoutes } from './modules/moments/routes.ts';
 import { noticeRoutes } from './modules/notices/routes.ts';
 import { peopleRoutes } from './modules/people/routes.ts';
 import { reportRoutes } from './modules/reports/routes.ts';
@@ -164,7 +165,7 @@ export async function buildApp(parts: AppParts): Promise<{ app: FastifyInstance;
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, request, reply) => {
-    if (error instanceof Refusal) return reply.code(error.status).send({ success: false, message: error.code });
+    if (error instanceof Refusal) return reply.code(error.status).send({ ...error.extra, success: false, message: error.code });
     if (error.validation) return reply.code(400).send({ success: false, message: 'invalid_request' });
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(413).send({ success: false, message: 'payload_too_large' });
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return reply.code(415).send({ success: false, message: 'unsupported_media_type' });
@@ -183,6 +184,7 @@ export async function buildApp(parts: AppParts): Promise<{ app: FastifyInstance;
   chatRoutes(app, services);
   todoRoutes(app, services);
   noticeRoutes(app, services);
+  momentRoutes(app, services);
   versionRoutes(app, services);
   logRoutes(app, services);
   feedbackRoutes(app, services);

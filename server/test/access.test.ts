@@ -18,6 +18,10 @@ interface Fixture {
   avatarFileID: string;
   /** Set by a row's preparation: an item on the uploader's profile. */
   featuredItemId?: string;
+  /** A moment the owner posted for the trip's members. */
+  momentId: string;
+  /** The uploader's comment on that moment. */
+  momentCommentId: string;
   users: Record<Exclude<Caller, 'guest'>, TestUser>;
   /** Somebody outside the trip, to report and block. */
   invitee: TestUser;
@@ -141,6 +145,19 @@ const ROWS: Row[] = [
     },
     expect: [401, 404, 404, 200, 404],
   },
+  { route: 'GET /api/moments', path: () => '/api/moments?cursor=&limit=20&feed=recommend&category=', expect: all(200) },
+  { route: 'POST /api/moments', path: () => '/api/moments', body: (fx) => ({ content: '同行的动态', activityId: fx.trip }), expect: members() },
+  // A trip's moment: its members see it; to anybody else it does not exist.
+  { route: 'GET /api/moments/:id', path: (fx) => `/api/moments/${fx.momentId}`, expect: [404, 404, 200, 200, 200] },
+  { route: 'PUT /api/moments/:id', path: (fx) => `/api/moments/${fx.momentId}`, body: (fx) => ({ content: '改过', activityId: fx.trip }), expect: members(409, 409, 200) },
+  { route: 'DELETE /api/moments/:id', path: (fx) => `/api/moments/${fx.momentId}`, expect: members(409, 409, 200) },
+  { route: 'POST /api/moments/:id/like', path: (fx) => `/api/moments/${fx.momentId}/like`, expect: members() },
+  { route: 'POST /api/moments/:id/comments', path: (fx) => `/api/moments/${fx.momentId}/comments`, body: () => ({ content: '好看', parentId: '', replyToOpenid: '' }), expect: members() },
+  // The comment's author and the moment's author.
+  { route: 'DELETE /api/moment-comments/:id', path: (fx) => `/api/moment-comments/${fx.momentCommentId}`, expect: [401, 404, 409, 200, 200] },
+  { route: 'GET /api/moments/:id/share-friends', path: (fx) => `/api/moments/${fx.momentId}/share-friends`, expect: members() },
+  // Nobody follows anybody in this fixture: there is nobody to send it to.
+  { route: 'POST /api/moments/:id/share', path: (fx) => `/api/moments/${fx.momentId}/share`, body: (fx) => ({ recipientOpenids: [fx.users.member.openid] }), expect: members(400) },
   { route: 'GET /api/notifications', path: () => '/api/notifications?category=system&cursor=&limit=20', expect: signedIn() },
   { route: 'POST /api/notifications/read', path: () => '/api/notifications/read', body: () => ({ category: 'system' }), expect: signedIn() },
   { route: 'GET /api/app/version', path: () => '/api/app/version?platform=android&currentVersion=1.0.31', expect: all(200) },
@@ -192,6 +209,8 @@ describe.each(DATABASES)('who may call what, on %s', (database) => {
     const invitation = await call(h, 'POST', `/api/activities/${trip}/invitations`, users.member.token, { email: users.stranger.email });
     const detail = await call(h, 'GET', `/api/activities/${trip}`, users.owner.token);
     const address = await call(h, 'POST', '/api/media/upload-url', users.owner.token, { objectKey: `activities/${trip}/originals/1-z.png`, contentType: 'image/png' });
+    const moment = await call(h, 'POST', '/api/moments', users.owner.token, { content: '旅程里的动态', activityId: trip });
+    const momentComment = await call(h, 'POST', `/api/moments/${moment.body.momentId}/comments`, users.uploader.token, { content: '沙发', parentId: '', replyToOpenid: '' });
     const fileUrl = new URL(detail.body.photos[0].photoUrl);
     const uploadUrl = new URL(address.body.uploadUrl);
     return {
@@ -203,6 +222,8 @@ describe.each(DATABASES)('who may call what, on %s', (database) => {
       invitationId: invitation.body.invitationId,
       uploadPath: uploadUrl.pathname + uploadUrl.search,
       avatarFileID,
+      momentId: moment.body.momentId,
+      momentCommentId: momentComment.body.commentId,
       users,
       invitee,
       reportEvidence,

@@ -268,6 +268,87 @@ const people: Migration = {
   },
 };
 
+/** Public posts with their media, spots, likes and comments; interaction notices name their moment. */
+const moments: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('moments')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('author_id', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('category', 'text', (c) => c.notNull().defaultTo('moment'))
+      .addColumn('activity_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('spots', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('has_location', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('loc_country_code', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('loc_country_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('loc_province', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('loc_city', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('loc_district', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('loc_town', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('loc_spot_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('loc_spot_name', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('loc_latitude', 'double precision')
+      .addColumn('loc_longitude', 'double precision')
+      .addColumn('loc_source', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('like_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('comment_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('share_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('removed_reason', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('removed_category', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('updated_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('moments_feed').on('moments').columns(['created_at', 'id']).execute();
+    await db.schema.createIndex('moments_author').on('moments').columns(['author_id', 'created_at']).execute();
+    await db.schema.createIndex('moments_activity').on('moments').column('activity_id').execute();
+    await db.schema.createIndex('moments_city').on('moments').column('loc_city').execute();
+    await db.schema.createIndex('moments_province').on('moments').column('loc_province').execute();
+    await db.schema
+      .createTable('moment_media')
+      .addColumn('moment_id', 'text', (c) => c.notNull().references('moments.id').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('file_id', 'text', (c) => c.notNull().unique())
+      .addColumn('media_type', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('moment_media_pk', ['moment_id', 'position'])
+      .execute();
+    await db.schema
+      .createTable('moment_spots')
+      .addColumn('moment_id', 'text', (c) => c.notNull().references('moments.id').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('spot_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('moment_spots_pk', ['moment_id', 'position'])
+      .execute();
+    await db.schema.createIndex('moment_spots_id').on('moment_spots').column('spot_id').execute();
+    await db.schema.createIndex('moment_spots_name').on('moment_spots').column('name').execute();
+    await db.schema
+      .createTable('moment_likes')
+      .addColumn('moment_id', 'text', (c) => c.notNull().references('moments.id').onDelete('cascade'))
+      .addColumn('user_id', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('moment_likes_pk', ['moment_id', 'user_id'])
+      .execute();
+    await db.schema.createIndex('moment_likes_user').on('moment_likes').column('user_id').execute();
+    await db.schema
+      .createTable('moment_comments')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('moment_id', 'text', (c) => c.notNull().references('moments.id').onDelete('cascade'))
+      .addColumn('author_id', 'text', (c) => c.notNull())
+      .addColumn('parent_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('reply_to_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('seq', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('moment_comments_moment').on('moment_comments').columns(['moment_id', 'seq']).execute();
+    await db.schema.createIndex('moment_comments_author').on('moment_comments').column('author_id').execute();
+    await db.schema.alterTable('notices').addColumn('moment_id', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.createIndex('notices_moment').on('notices').column('moment_id').execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
     return {
@@ -276,6 +357,7 @@ const provider: MigrationProvider = {
       '0003_account': account,
       '0004_photo_upload_keys': photoUploadKeys,
       '0005_people': people,
+      '0006_moments': moments,
     };
   },
 };

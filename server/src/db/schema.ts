@@ -1,4 +1,5 @@
 import type { ColumnType } from 'kysely';
+import type { Generated } from 'kysely';
 
 /**
  * Table shapes shared by SQLite and PostgreSQL: ids and times are text (ISO-8601 UTC),
@@ -140,6 +141,75 @@ export interface NoticeTable {
   sender_id: string;
   activity_id: string;
   invitation_id: string;
+  /** The moment an interaction notice is about; empty for other notices. */
+  moment_id: Generated<string>;
+  created_at: string;
+}
+
+export interface MomentTable {
+  id: string;
+  author_id: string;
+  content: string;
+  category: string;
+  /** The trip whose members alone see the moment; empty for a public one. */
+  activity_id: string;
+  /** The linked spots as JSON, in order; the searchable part is in moment_spots. */
+  spots: string;
+  has_location: number;
+  loc_country_code: string;
+  loc_country_name: string;
+  loc_province: string;
+  loc_city: string;
+  loc_district: string;
+  loc_town: string;
+  loc_spot_id: string;
+  loc_spot_name: string;
+  loc_latitude: number | null;
+  loc_longitude: number | null;
+  loc_source: string;
+  like_count: number;
+  /** Comments and replies together. */
+  comment_count: number;
+  share_count: number;
+  /** "removed" when taken down; empty otherwise. */
+  status: string;
+  removed_reason: string;
+  removed_category: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MomentMediaTable {
+  moment_id: string;
+  position: number;
+  file_id: string;
+  media_type: string;
+}
+
+export interface MomentSpotTable {
+  moment_id: string;
+  position: number;
+  spot_id: string;
+  name: string;
+}
+
+export interface MomentLikeTable {
+  moment_id: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface MomentCommentTable {
+  id: string;
+  moment_id: string;
+  author_id: string;
+  /** The top-level comment a reply belongs to; empty for a top-level comment. */
+  parent_id: string;
+  /** Whom a reply answers; empty for a top-level comment. */
+  reply_to_id: string;
+  content: string;
+  /** Written order within the moment: times of one millisecond must not shuffle a thread. */
+  seq: number;
   created_at: string;
 }
 
@@ -234,4 +304,9 @@ export interface Database {
   follows: FollowTable;
   favorites: FavoriteTable;
   featured_items: FeaturedItemTable;
+  moments: MomentTable;
+  moment_media: MomentMediaTable;
+  moment_spots: MomentSpotTable;
+  moment_likes: MomentLikeTable;
+  moment_comments: MomentCommentTable;
 }

@@ -4,6 +4,7 @@ import { badRequest, notFound, refuse } from '../../http/errors.ts';
 import { isUniqueViolation, newId, nowIso } from '../../db/portable.ts';
 import { TooLargeError } from '../../storage/storage.ts';
 import { featuredFileIds } from '../featured/service.ts';
+import { visibleMomentFiles } from '../moments/repository.ts';
 import { requireMember } from '../trips/access.ts';
 import { capOf, ownFileIn, readUrl, sniffFamily, SNIFF_BYTES, UPLOAD_TYPES, usedBytes, type Family } from './files.ts';
 
@@ -107,7 +108,8 @@ export async function receiveUpload(
 
 /**
  * Read addresses for the ids the caller may see: own files, files of the live trips the caller
- * belongs to (materials, previews, covers), avatars and what profiles feature. Other ids are left out.
+ * belongs to (materials, previews, covers), avatars, what profiles feature and the media of
+ * moments the caller may see. Other ids are left out.
  */
 export async function visibleUrls(services: Services, base: string, userId: string, fileIds: string[]) {
   const ids = [...new Set(fileIds.filter(Boolean))];
@@ -128,16 +130,18 @@ export async function visibleUrls(services: Services, base: string, userId: stri
   const visible = new Set(files.filter((f) => f.owner_id === userId).map((f) => f.id));
   const rest = files.map((f) => f.id).filter((id) => !visible.has(id));
   if (rest.length > 0) {
-    const [originals, previews, covers, avatars, featured] = await Promise.all([
+    const [originals, previews, covers, avatars, featured, momentMedia] = await Promise.all([
       db.selectFrom('photos').select(['file_id as id', 'activity_id']).where('file_id', 'in', rest).execute(),
       db.selectFrom('photos').select(['preview_file_id as id', 'activity_id']).where('preview_file_id', 'in', rest).execute(),
       db.selectFrom('activities').select(['cover_file_id as id', 'id as activity_id']).where('cover_file_id', 'in', rest).where('deleted_at', 'is', null).execute(),
       db.selectFrom('users').select('avatar_file_id as id').where('avatar_file_id', 'in', rest).execute(),
       featuredFileIds(db, rest),
+      visibleMomentFiles(db, userId, rest),
     ]);
     for (const row of [...originals, ...previews, ...covers]) if (mine.has(row.activity_id)) visible.add(row.id);
     for (const row of avatars) visible.add(row.id);
     for (const id of featured) visible.add(id);
+    for (const id of momentMedia) visible.add(id);
   }
   const out: Array<{ fileID: string; tempFileURL: string }> = [];
   for (const file of files) if (visible.has(file.id)) out.push({ fileID: file.id, tempFileURL: await readUrl(services, base, file) });

@@ -71,6 +71,7 @@ export async function listNotices(services: Services, base: string, userId: stri
         sender: sender ? { nickName: sender.nick_name, avatarUrl: avatarUrlOf(base, sender) } : {},
         activityId: row.activity_id,
         invitationId: row.invitation_id,
+        momentId: row.moment_id,
       };
     }),
     nextCursor: rows.length > limit && last ? encodeCursor(last.created_at, last.id) : null,

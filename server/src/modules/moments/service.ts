@@ -1,0 +1,353 @@
+import type { Services } from '../../http/context.ts';
+import { badRequest, notFound, refuse } from '../../http/errors.ts';
+import { isUniqueViolation, newId, nowIso } from '../../db/portable.ts';
+import { ownFileIn, type Family } from '../media/files.ts';
+import { requireMember } from '../trips/access.ts';
+import { commentRecords, momentRecords } from './records.ts';
+import { commentsOf, feedRows, momentById, visibleMoment, type FeedFilter, type FeedKey, type MomentRow } from './repository.ts';
+import { followedIds, isFollowing } from './relations.ts';
+import {
+  characters,
+  matchesNearby,
+  MAX_CONTENT,
+  MAX_MEDIA,
+  MAX_PICTURES,
+  normalizeCategory,
+  normalizeLocation,
+  normalizeSpots,
+  type Location,
+  type Spot,
+} from './rules.ts';
+
+/** Uploads for moments go into this folder; a moment takes only its author's files from it. */
+export const MOMENT_FOLDER = 'moments/originals';
+
+export const DEFAULT_LIMIT = 20;
+export const MAX_LIMIT = 50;
+/** Rows a nearby page looks through at most before it answers with what it found. */
+const NEARBY_SCAN = 1000;
+
+function encodeCursor(key: FeedKey): string {
+  return Buffer.from(`${key.createdAt}|${key.id}`).toString('base64url');
+}
+
+function decodeCursor(cursor: string): FeedKey {
+  const [createdAt, id] = Buffer.from(cursor, 'base64url').toString('utf8').split('|');
+  if (!createdAt || !id || Number.isNaN(Date.parse(createdAt))) badRequest('invalid_cursor');
+  return { createdAt, id };
+}
+
+export interface ListQuery {
+  cursor?: string;
+  limit?: string;
+  feed?: string;
+  category?: string;
+  authorOpenid?: string;
+  keyword?: string;
+  spotId?: string;
+  spotName?: string;
+  province?: string;
+  city?: string;
+  district?: string;
+  town?: string;
+  countryCode?: string;
+  countryName?: string;
+  latitude?: string;
+  longitude?: string;
+}
+
+/**
+ * One page of moments, newest first: the feed ("recommend" lists everything the viewer may see,
+ * "following" the authors the viewer follows, "nearby" the moments sharing a place with the
+ * given location or lying within 50 km of it), narrowed by category, author, keyword and spot.
+ */
+export async function listMoments(services: Services, base: string, viewerId: string, query: ListQuery) {
+  const limit = query.limit ? Number(query.limit) : DEFAULT_LIMIT;
+  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) badRequest('invalid_limit');
+  const filter: FeedFilter = { viewerId, after: query.cursor ? decodeCursor(query.cursor) : null };
+  if (query.authorOpenid) filter.authorId = query.authorOpenid;
+  if (query.category) filter.category = query.category;
+  const keyword = (query.keyword ?? '').trim();
+  if (keyword) filter.keyword = keyword;
+  const spotId = (query.spotId ?? '').trim();
+  const spotName = (query.spotName ?? '').trim();
+  if (spotName) filter.spot = { spotId, name: spotName };
+  const feed = query.feed || 'recommend';
+  if (feed === 'following') {
+    if (!viewerId) return { success: true, moments: [], nextCursor: null };
+    filter.authorIds = await followedIds(services.db, viewerId);
+    if (filter.authorIds.length === 0) return { success: true, moments: [], nextCursor: null };
+  }
+  let page: MomentRow[];
+  let resume: FeedKey | null = null;
+  if (feed === 'nearby') {
+    const near = normalizeLocation(query);
+    if (!near) return { success: true, moments: [], nextCursor: null, locationRequired: true };
+    ({ page, resume } = await nearbyPage(services, { ...filter, near }, near, limit));
+  } else {
+    const rows = await feedRows(services.db, filter, limit + 1);
+    page = rows.slice(0, limit);
+    if (rows.length > limit) resume = keyOf(page[page.length - 1]);
+  }
+  return {
+    success: true,
+    moments: await momentRecords(services, base, viewerId, page),
+    nextCursor: resume ? encodeCursor(resume) : null,
+  };
+}
+
+/**
+ * The database narrows nearby moments to those sharing a named place or lying in a box around
+ * the position; the finer rule (a district counts only within the same city, the radius is a
+ * circle) is applied here, batch by batch, so a page is as full as the data allows.
+ */
+async function nearbyPage(services: Services, filter: FeedFilter, near: Location, limit: number): Promise<{ page: MomentRow[]; resume: FeedKey | null }> {
+  const found: MomentRow[] = [];
+  let after = filter.after ?? null;
+  let scanned = 0;
+  const batch = Math.max(limit * 2, 50);
+  for (;;) {
+    const rows = await feedRows(services.db, { ...filter, after }, batch);
+    for (const row of rows) {
+      scanned += 1;
+      after = keyOf(row);
+      if (matchesNearby(near, normalizeLocation(locationFields(row)))) {
+        found.push(row);
+        if (found.length > limit) {
+          const page = found.slice(0, limit);
+          return { page, resume: keyOf(page[page.length - 1]) };
+        }
+      }
+    }
+    if (rows.length < batch) return { page: found, resume: null };
+    // A long stretch without matches ends the page where the search stopped; the next page goes on from there.
+    if (scanned >= NEARBY_SCAN) return { page: found, resume: after };
+  }
+}
+
+const keyOf = (row: MomentRow): FeedKey => ({ createdAt: row.created_at, id: row.id });
+
+function locationFields(row: MomentRow) {
+  if (!row.has_location) return null;
+  return {
+    countryCode: row.loc_country_code,
+    province: row.loc_province,
+    city: row.loc_city,
+    district: row.loc_district,
+    town: row.loc_town,
+    spotId: row.loc_spot_id,
+    spotName: row.loc_spot_name,
+    latitude: row.loc_latitude,
+    longitude: row.loc_longitude,
+  };
+}
+
+export async function momentDetail(services: Services, base: string, viewerId: string, momentId: string) {
+  const row = await visibleMoment(services.db, momentId, viewerId);
+  if (!row) notFound('moment_not_found');
+  const [[moment], comments, following] = await Promise.all([
+    momentRecords(services, base, viewerId, [row!]),
+    commentsOf(services.db, momentId).then((rows) => commentRecords(services, base, rows)),
+    isFollowing(services.db, viewerId, row!.author_id),
+  ]);
+  return { success: true, moment: { ...moment, following }, comments };
+}
+
+// ---------------------------------------------------------------------------
+// Publishing and editing
+// ---------------------------------------------------------------------------
+
+export interface MomentBody {
+  content?: string;
+  category?: string;
+  activityId?: string;
+  media?: Array<{ fileID: string; mediaType?: string }>;
+  spots?: unknown[];
+  location?: Record<string, unknown> | null;
+}
+
+interface Prepared {
+  content: string;
+  category: string;
+  activityId: string;
+  media: Array<{ fileId: string; family: Family }>;
+  spots: Spot[];
+  location: Location | null;
+}
+
+/**
+ * Checks a moment as sent: text within its limit, text or media, at most nine pictures, a trip
+ * of which the author is a member, and media that are the author's own uploads for moments and
+ * belong to no other moment. Storage is consulted here, before any transaction.
+ */
+async function prepare(services: Services, userId: string, body: MomentBody, momentId: string | null): Promise<Prepared> {
+  const content = (body.content ?? '').trim();
+  if (characters(content) > MAX_CONTENT) badRequest('content_too_long');
+  const media = (body.media ?? []).map((item) => ({ fileId: item.fileID, family: (item.mediaType === 'video' ? 'video' : 'image') as Family }));
+  if (!content && media.length === 0) badRequest('content_or_media_required');
+  if (media.filter((m) => m.family === 'image').length > MAX_PICTURES) refuse(400, 'content_rejected', { reason: 'too_many_images' });
+  if (media.length > MAX_MEDIA) refuse(400, 'content_rejected', { reason: 'too_many_media' });
+  if (new Set(media.map((m) => m.fileId)).size !== media.length) badRequest('invalid_media');
+  const activityId = (body.activityId ?? '').trim();
+  if (activityId) await requireMember(services.db, activityId, userId).catch(() => notFound('not_activity_member'));
+  for (const item of media) {
+    await ownFileIn(services, item.fileId, userId, MOMENT_FOLDER, item.family).catch(() => badRequest('invalid_media'));
+  }
+  if (media.length > 0) {
+    let taken = services.db.selectFrom('moment_media').select('file_id').where('file_id', 'in', media.map((m) => m.fileId));
+    if (momentId) taken = taken.where('moment_id', '<>', momentId);
+    if (await taken.executeTakeFirst()) badRequest('invalid_media');
+  }
+  return {
+    content,
+    category: normalizeCategory(body.category),
+    activityId,
+    media,
+    spots: normalizeSpots(body.spots ?? []),
+    location: normalizeLocation(body.location),
+  };
+}
+
+function momentColumns(fields: Prepared) {
+  const loc = fields.location;
+  return {
+    content: fields.content,
+    category: fields.category,
+    activity_id: fields.activityId,
+    spots: JSON.stringify(fields.spots),
+    has_location: loc ? 1 : 0,
+    loc_country_code: loc?.countryCode ?? '',
+    loc_country_name: loc?.countryName ?? '',
+    loc_province: loc?.province ?? '',
+    loc_city: loc?.city ?? '',
+    loc_district: loc?.district ?? '',
+    loc_town: loc?.town ?? '',
+    loc_spot_id: loc?.spotId ?? '',
+    loc_spot_name: loc?.spotName ?? '',
+    loc_latitude: loc?.latitude ?? null,
+    loc_longitude: loc?.longitude ?? null,
+    loc_source: loc?.source ?? '',
+  };
+}
+
+async function writeParts(trx: Services['db'], momentId: string, fields: Prepared) {
+  if (fields.media.length > 0) {
+    await trx
+      .insertInto('moment_media')
+      .values(fields.media.map((m, position) => ({ moment_id: momentId, position, file_id: m.fileId, media_type: m.family })))
+      .execute();
+  }
+  if (fields.spots.length > 0) {
+    await trx
+      .insertInto('moment_spots')
+      .values(fields.spots.map((s, position) => ({ moment_id: momentId, position, spot_id: s.spotId, name: s.name })))
+      .execute();
+  }
+}
+
+/** A file taken by another moment between the check and the write is still refused. */
+async function mediaRace<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    if (isUniqueViolation(err)) badRequest('invalid_media');
+    throw err;
+  }
+}
+
+export async function createMoment(services: Services, userId: string, body: MomentBody): Promise<string> {
+  const fields = await prepare(services, userId, body, null);
+  const id = newId();
+  const now = nowIso(services.clock);
+  await mediaRace(() =>
+    services.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('moments')
+        .values({
+          id,
+          author_id: userId,
+          ...momentColumns(fields),
+          like_count: 0,
+          comment_count: 0,
+          share_count: 0,
+          status: '',
+          removed_reason: '',
+          removed_category: '',
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      await writeParts(trx, id, fields);
+    }),
+  );
+  return id;
+}
+
+/** The author's own moment; others learn only that it is not theirs, strangers not even that. */
+async function ownMoment(services: Services, userId: string, momentId: string): Promise<MomentRow> {
+  const row = await momentById(services.db, momentId);
+  if (!row) notFound('moment_not_found');
+  if (row!.author_id !== userId) {
+    if (!(await visibleMoment(services.db, momentId, userId))) notFound('moment_not_found');
+    refuse(409, 'permission_denied');
+  }
+  return row!;
+}
+
+async function deleteStored(services: Services, keys: string[]) {
+  // Bytes go after the commit: no transaction waits on storage.
+  for (const key of keys) {
+    await services.storage.delete(key).catch((err) => services.log.warn({ err: (err as Error).message }, 'stored file could not be deleted'));
+  }
+}
+
+/** Removes file rows of media no longer used; answers their storage keys. */
+async function dropFiles(trx: Services['db'], fileIds: string[]): Promise<string[]> {
+  if (fileIds.length === 0) return [];
+  const files = await trx.selectFrom('files').select('storage_key').where('id', 'in', fileIds).execute();
+  await trx.deleteFrom('files').where('id', 'in', fileIds).execute();
+  return files.map((f) => f.storage_key);
+}
+
+export async function updateMoment(services: Services, userId: string, momentId: string, body: MomentBody): Promise<void> {
+  await ownMoment(services, userId, momentId);
+  const fields = await prepare(services, userId, body, momentId);
+  const keep = new Set(fields.media.map((m) => m.fileId));
+  const keys = await mediaRace(() =>
+    services.db.transaction().execute(async (trx) => {
+      const before = await trx.selectFrom('moment_media').select('file_id').where('moment_id', '=', momentId).execute();
+      const updated = await trx
+        .updateTable('moments')
+        .set({ ...momentColumns(fields), updated_at: nowIso(services.clock) })
+        .where('id', '=', momentId)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) === 0) return null;
+      await trx.deleteFrom('moment_media').where('moment_id', '=', momentId).execute();
+      await trx.deleteFrom('moment_spots').where('moment_id', '=', momentId).execute();
+      await writeParts(trx, momentId, fields);
+      return dropFiles(trx, before.map((b) => b.file_id).filter((id) => !keep.has(id)));
+    }),
+  );
+  if (keys === null) notFound('moment_not_found');
+  await deleteStored(services, keys!);
+}
+
+/** Text, comments, likes, notices about it and its media files all go. */
+export async function deleteMoment(services: Services, userId: string, momentId: string): Promise<void> {
+  await ownMoment(services, userId, momentId);
+  const keys = await services.db.transaction().execute(async (trx) => removeMoments(trx, [momentId]));
+  await deleteStored(services, keys);
+}
+
+/** Deletes moments with everything hanging on them; answers the storage keys of their media. */
+export async function removeMoments(trx: Services['db'], momentIds: string[]): Promise<string[]> {
+  if (momentIds.length === 0) return [];
+  const media = await trx.selectFrom('moment_media').select('file_id').where('moment_id', 'in', momentIds).execute();
+  await trx.deleteFrom('notices').where('moment_id', 'in', momentIds).execute();
+  await trx.deleteFrom('moment_comments').where('moment_id', 'in', momentIds).execute();
+  await trx.deleteFrom('moment_likes').where('moment_id', 'in', momentIds).execute();
+  await trx.deleteFrom('moment_spots').where('moment_id', 'in', momentIds).execute();
+  await trx.deleteFrom('moment_media').where('moment_id', 'in', momentIds).execute();
+  await trx.deleteFrom('moments').where('id', 'in', momentIds).execute();
+  return dropFiles(trx, media.map((m) => m.file_id));
+}
