@@ -40,6 +40,21 @@ export interface Config {
   logLevel: string;
   /** Rate limits can be raised for load tests; never switched off. */
   rateLimitScale: number;
+  /** The pass sign-in through an OpenID Connect provider; null when it is not set up. */
+  oidc: OidcConfig | null;
+}
+
+export interface OidcConfig {
+  /** The provider's issuer identifier, exactly as its discovery document and id tokens carry it. */
+  issuer: string;
+  clientId: string;
+  /** Empty for a public client (PKCE alone). Never logged. */
+  clientSecret: string;
+  scopes: string;
+  /** This service's callback address, registered at the provider. */
+  callbackUrl: string;
+  /** The app's sign-in page, where the user comes back with a ticket. */
+  signInPageUrl: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -82,6 +97,47 @@ function signingSecret(env: Env, dataDir: string, shared: boolean): string {
   const secret = randomBytes(32).toString('base64url');
   writeFileSync(file, secret + '\n', { mode: 0o600 });
   return secret;
+}
+
+/** The app's sign-in page, to which the pass sign-in comes back. */
+const SIGN_IN_PAGE = '/pages/auth/auth';
+
+/** https, or plain http on this machine only (a provider or an app under test). */
+function webAddress(name: string, raw: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be a web address, got "${raw}"`);
+  }
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new Error(`${name} must be an https:// address (plain http only on localhost)`);
+  }
+  if (url.search || url.hash || url.username || url.password) throw new Error(`${name} must not carry a query, a fragment or credentials`);
+  return url;
+}
+
+function oidcConfig(env: Env, publicBaseUrl: string): OidcConfig | null {
+  const issuer = text(env, 'OIDC_ISSUER');
+  if (!issuer) return null;
+  webAddress('OIDC_ISSUER', issuer);
+  const clientId = text(env, 'OIDC_CLIENT_ID');
+  if (!clientId) throw new Error('OIDC_CLIENT_ID is required with OIDC_ISSUER');
+  // The callback address is registered at the provider: it cannot follow each request's Host.
+  if (!publicBaseUrl) throw new Error('PUBLIC_BASE_URL is required with OIDC_ISSUER (the callback address registered at the provider)');
+  const scopes = text(env, 'OIDC_SCOPES', 'openid email profile').split(/\s+/).filter(Boolean);
+  if (!scopes.includes('openid')) throw new Error('OIDC_SCOPES must include "openid"');
+  const appBase = text(env, 'APP_BASE_URL').replace(/\/+$/, '');
+  if (appBase) webAddress('APP_BASE_URL', appBase);
+  return {
+    issuer,
+    clientId,
+    clientSecret: env.OIDC_CLIENT_SECRET?.trim() ?? '',
+    scopes: scopes.join(' '),
+    callbackUrl: `${publicBaseUrl}/api/auth/oidc/callback`,
+    signInPageUrl: `${appBase || publicBaseUrl}${SIGN_IN_PAGE}`,
+  };
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -134,7 +190,9 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: text(env, 'APP_DIST') ? resolve(text(env, 'APP_DIST')) : '',
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     rateLimitScale: whole(env, 'RATE_LIMIT_SCALE', 1),
+    oidc: null,
   };
+  config.oidc = oidcConfig(env, config.publicBaseUrl);
   if (config.storage === 's3' && !config.s3.bucket) throw new Error('S3_BUCKET is required with STORAGE=s3');
   if (config.mailMode === 'smtp' && !config.smtpUrl) throw new Error('SMTP_URL is required with MAIL_MODE=smtp');
   return config;

@@ -61,6 +61,7 @@ const ROWS: Row[] = [
   { route: 'GET /api/auth/oidc/status', path: () => '/api/auth/oidc/status', expect: all(200) },
   { route: 'POST /api/auth/oidc/exchange', path: () => '/api/auth/oidc/exchange', body: () => ({ ticket: 'x' }), expect: all(404) },
   { route: 'GET /api/auth/oidc/start', path: () => '/api/auth/oidc/start', expect: all(404) },
+  { route: 'GET /api/auth/oidc/callback', path: () => '/api/auth/oidc/callback?state=x&code=y', expect: all(404) },
   { route: 'GET /api/users/me/stats', path: () => '/api/users/me/stats', expect: signedIn() },
   { route: 'PATCH /api/users/me', path: () => '/api/users/me', body: () => ({ nickName: '改个名' }), expect: signedIn() },
   { route: 'GET /api/activities', path: () => '/api/activities?name=&month=&participation=all', expect: signedIn() },

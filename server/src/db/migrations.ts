@@ -349,6 +349,47 @@ const moments: Migration = {
   },
 };
 
+/**
+ * The pass sign-in: logins waiting for the provider's answer, the provider identities linked to
+ * accounts, and the one-time tickets that bring the user back into the app.
+ */
+const oidc: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('oidc_logins')
+      .addColumn('state_hash', 'text', (c) => c.primaryKey())
+      .addColumn('browser_hash', 'text', (c) => c.notNull())
+      .addColumn('nonce_hash', 'text', (c) => c.notNull())
+      .addColumn('code_verifier', 'text', (c) => c.notNull())
+      .addColumn('app_state', 'text', (c) => c.notNull())
+      .addColumn('redirect', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('oidc_logins_expiry').on('oidc_logins').column('expires_at').execute();
+    await db.schema
+      .createTable('oidc_identities')
+      .addColumn('issuer', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('oidc_identities_pk', ['issuer', 'subject'])
+      .execute();
+    await db.schema.createIndex('oidc_identities_user').on('oidc_identities').column('user_id').execute();
+    await db.schema
+      .createTable('oidc_tickets')
+      .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
+      .addColumn('user_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('failure', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('redirect', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('oidc_tickets_expiry').on('oidc_tickets').column('expires_at').execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
     return {
@@ -358,6 +399,7 @@ const provider: MigrationProvider = {
       '0004_photo_upload_keys': photoUploadKeys,
       '0005_people': people,
       '0006_moments': moments,
+      '0007_oidc': oidc,
     };
   },
 };

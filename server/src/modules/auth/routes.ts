@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { baseUrlOf, userOf, type Services } from '../../http/context.ts';
 import { ownUserRecord } from '../users/people.ts';
 import * as auth from './service.ts';
+import { oidcRoutes } from './oidc-routes.ts';
 
 const Text = (maxLength: number) => Type.String({ maxLength });
 
@@ -79,15 +80,5 @@ export function authRoutes(app: FastifyInstance, services: Services): void {
     return { success: true };
   });
 
-  app.get('/api/auth/oidc/status', { config: { access: 'public' } }, async () => ({ success: true, enabled: false }));
-
-  app.post(
-    '/api/auth/oidc/exchange',
-    { config: { access: 'public', rateLimit: limit(20, 15) }, schema: { body: Type.Object({ ticket: Text(500) }) } },
-    async (_request, reply) => reply.code(404).send({ success: false, message: 'oidc_not_enabled' }),
-  );
-
-  app.get('/api/auth/oidc/start', { config: { access: 'public' } }, async (_request, reply) =>
-    reply.code(404).send({ success: false, message: 'oidc_not_enabled' }),
-  );
+  oidcRoutes(app, services);
 }

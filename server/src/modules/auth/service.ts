@@ -128,7 +128,7 @@ export async function consumeCode(services: Services, email: string, purpose: Co
   if (outcome) badRequest(outcome);
 }
 
-async function openSession(services: Services, userId: string): Promise<string> {
+export async function openSession(services: Services, userId: string): Promise<string> {
   const token = newToken();
   const now = services.clock();
   await services.db
