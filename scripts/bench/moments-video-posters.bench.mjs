@@ -2,6 +2,11 @@
 // once, how many bytes each video costs (the videos are served with byte ranges, as object
 // storage serves them), and the page's heap after three reloads.
 // The videos are made in the browser itself (a canvas recorded with MediaRecorder), 8 s each.
+// Extractions at once are counted in the page: an extraction is a detached video element given
+// a source (with CORS, as the poster maker asks) until its source is removed again. The server's
+// count of open sockets is shown beside it: a request the page has let go of (its poster made,
+// its video unloaded) closes its socket a few milliseconds late, after the next extraction's
+// request has arrived, so that count may be one over.
 import { createServer } from 'node:http';
 import { startStaticServer } from '../serve.mjs';
 import { seedDemoPosts } from './lib/demo-posts.mjs';
@@ -92,6 +97,32 @@ function videoServer(files) {
   );
 }
 
+/**
+ * Runs in the page before the app: counts the poster maker's video elements (detached, with
+ * CORS) between the source given and the source removed, and keeps the most at once.
+ */
+function countExtractions() {
+  const active = new Set();
+  const state = { max: 0 };
+  window.__extractions = state;
+  const source = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    ...source,
+    set(value) {
+      if (value && !this.isConnected && this.crossOrigin === 'anonymous') {
+        active.add(this);
+        state.max = Math.max(state.max, active.size);
+      }
+      source.set.call(this, value);
+    },
+  });
+  const removeAttribute = Element.prototype.removeAttribute;
+  Element.prototype.removeAttribute = function (name) {
+    if (name === 'src') active.delete(this);
+    return removeAttribute.call(this, name);
+  };
+}
+
 export default async function bench({ browser, root }) {
   const app = await startStaticServer({ root: `${root}/dist` });
   // The test videos come from a plain-http host on this machine, which the page's content policy
@@ -123,6 +154,7 @@ export default async function bench({ browser, root }) {
       createdAt: new Date(Date.UTC(2026, 11, 20) - i * 60_000).toISOString(),
     }));
     await seedDemoPosts(context, posts);
+    await context.addInitScript(countExtractions);
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (err) => errors.push(err.message));
@@ -151,8 +183,10 @@ export default async function bench({ browser, root }) {
     const sentBytes = [...videos.sent.values()];
     const perVideo = sentBytes.length ? sentBytes.reduce((a, b) => a + b, 0) / sentBytes.length : 0;
 
+    let extractionsAtOnce = await page.evaluate(() => window.__extractions.max);
     const heaps = [];
     for (let i = 0; i < 3; i++) {
+      extractionsAtOnce = Math.max(extractionsAtOnce, await page.evaluate(() => window.__extractions.max));
       await page.reload();
       await feed.locator('[data-test="moment-card"]').first().waitFor({ timeout: 60_000 });
       await page.waitForTimeout(2500);
@@ -160,6 +194,7 @@ export default async function bench({ browser, root }) {
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
       heaps.push(usedSize);
     }
+    extractionsAtOnce = Math.max(extractionsAtOnce, await page.evaluate(() => window.__extractions.max));
     if (errors.length) throw new Error(`page error: ${errors[0]}`);
     const mb = (n) => (n / 1024 / 1024).toFixed(1);
     const rows = [
@@ -171,12 +206,14 @@ export default async function bench({ browser, root }) {
         'videos read': sentBytes.length,
         'KB read per video': Math.round(perVideo / 1024),
         'share of a file read': `${Math.round((perVideo / bytes.length) * 100)} %`,
-        'requests at once (max)': videos.maxInFlight(),
+        'extractions at once (max)': extractionsAtOnce,
+        'server sockets at once (max)': videos.maxInFlight(),
         'heap after reloads MB': heaps.map(mb).join(' / '),
       },
     ];
     const checks = [
-      ['at most two extractions at once (one request each)', videos.maxInFlight() <= 2],
+      ['at most two extractions at once', extractionsAtOnce <= 2],
+      ['one request per extraction (sockets at most one over, for the late close)', videos.maxInFlight() <= extractionsAtOnce + 1],
       ['heap does not grow across reloads (last within 20 % of first)', heaps[2] <= heaps[0] * 1.2],
     ];
     return {
