@@ -8,9 +8,9 @@ import { execFileSync } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { bundleEntry } from './lib/bundle.mjs';
+import { busiestRenderer } from './lib/process-memory.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../..');
@@ -32,32 +32,7 @@ async function benchFiles(words) {
 }
 
 /** One self-contained script that sets window.__tvBench to the entry's exports. */
-async function bundle(entry) {
-  const output = await build({
-    configFile: false,
-    root,
-    mode: 'demo',
-    logLevel: 'warn',
-    plugins: [vue()],
-    resolve: { alias: { '@': join(root, 'src') } },
-    // Library builds leave process.env.NODE_ENV alone; Vue reads it, and a browser has no process.
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: {
-      write: false,
-      emptyOutDir: false,
-      target: 'es2020',
-      minify: true,
-      sourcemap: false,
-      reportCompressedSize: false,
-      copyPublicDir: false,
-      lib: { entry, formats: ['iife'], name: GLOBAL, fileName: 'bench' },
-    },
-  });
-  const results = Array.isArray(output) ? output : [output];
-  const chunk = results.flatMap((r) => r.output).find((o) => o.type === 'chunk');
-  if (!chunk) throw new Error(`bundling ${entry} produced no script`);
-  return chunk.code;
-}
+const bundle = (entry) => bundleEntry(root, entry, GLOBAL);
 
 function printTable(report) {
   const rows = report.rows ?? [];
@@ -79,7 +54,7 @@ async function runOne(browser, file) {
   if (file.endsWith('.mjs')) {
     const entry = (await import(pathToFileURL(file).href)).default;
     if (typeof entry !== 'function') throw new Error('a bench file must export a default function');
-    return await entry({ browser, root });
+    return await entry({ browser, root, chromiumPath: chromiumPath() });
   }
   const code = await bundle(file);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -90,6 +65,18 @@ async function runOne(browser, file) {
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (err) => errors.push(err.message));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    // pageMemory() in lib/measure.ts: the JS heap after a garbage collection, and the renderer's own memory.
+    await page.exposeFunction('__benchMemory', async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const renderer = busiestRenderer();
+      return {
+        heap: metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0,
+        renderer: renderer ? renderer.private + renderer.shared : 0,
+      };
+    });
     await page.goto(`${ORIGIN}/`);
     await page.addScriptTag({ content: code });
     const report = await page.evaluate(async (name) => {

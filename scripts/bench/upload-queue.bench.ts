@@ -1,21 +1,27 @@
 // Uploading 200 phone photos (4000 × 3000 JPEGs) through a trip's upload queue in demo mode:
 // the time to take the pick (checks, digests, the device's queue store), the time to send them
-// all (each with its 640 px preview), the change events per second the screen is told, the
-// page's memory, and a "reload" at the 50th file after which the queue finishes by itself.
+// all (each with its 640 px preview), the change events and the progress events (a file's percent
+// moved) per second the screen is told, the page's memory (JS heap and the renderer process, from
+// the harness) and the device storage the queue holds, and a "reload" at the 50th file after
+// which the queue finishes by itself: the time from the reload to the next file done.
+// The reload is the app's own seam (the run's queues are forgotten, the stored queue stays).
 import { setSession } from '@/core/session';
 import { getDemoStore } from '@/demo/store';
 import type { PickedFile } from '@/services/media-picker';
 import { forgetUploadQueues, tripUploadQueue } from '@/services/upload-queue';
-import { fmt, type BenchReport } from './lib/measure';
+import { fmt, pageMemory, type BenchReport, type PageMemory } from './lib/measure';
 
 const COUNT = 200;
 const RESUME_AT = 50;
 const TRIP = 'act1';
 
-function heapMb(): number | undefined {
-  const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
-  return memory ? memory.usedJSHeapSize / 1048576 : undefined;
+async function storedMb(): Promise<number | undefined> {
+  if (!navigator.storage?.estimate) return undefined;
+  const { usage } = await navigator.storage.estimate();
+  return usage === undefined ? undefined : usage / 1048576;
 }
+
+const shown = (values: Array<number | undefined>) => values.map((v) => (v === undefined ? '?' : fmt(v, 0))).join(' / ');
 
 async function phonePhoto(): Promise<Blob> {
   const canvas = document.createElement('canvas');
@@ -57,14 +63,26 @@ export default async function bench(): Promise<BenchReport> {
     const address = URL.createObjectURL(blob);
     return { tempFilePath: address, path: address, name: `IMG_${String(i + 1).padStart(4, '0')}.JPG`, size: blob.size, fileType: 'image' };
   });
-  const heapBefore = heapMb();
+  const memory: Array<PageMemory | null> = [await pageMemory()];
+  const stored: Array<number | undefined> = [await storedMb()];
 
   let queue = tripUploadQueue(TRIP);
   let events = 0;
-  let unsubscribe = queue.subscribe(() => (events += 1));
+  let progressEvents = 0;
+  let lastPercent = new Map<string, number>();
+  const count = () => {
+    events += 1;
+    for (const file of queue.files()) {
+      if (file.state !== 'uploading') continue;
+      if (lastPercent.get(file.id) !== file.percent) progressEvents += 1;
+      lastPercent.set(file.id, file.percent);
+    }
+  };
+  let unsubscribe = queue.subscribe(count);
   const start = performance.now();
   const outcome = await queue.enqueue(picked, `bench_${Date.now()}`);
   const enqueued = performance.now() - start;
+  stored.push(await storedMb());
   check(outcome.queued === COUNT, `all ${COUNT} queued (${JSON.stringify({ ...outcome, refused: outcome.refused.length })})`);
   for (const file of picked) URL.revokeObjectURL(file.tempFilePath);
 
@@ -78,16 +96,24 @@ export default async function bench(): Promise<BenchReport> {
     });
   });
   const atReload = performance.now();
-  const heapAtReload = heapMb();
   unsubscribe();
   forgetUploadQueues();
   const resumeStart = performance.now();
   queue = tripUploadQueue(TRIP);
   const resumedDone = queue.files().filter((f) => f.state === 'done').length;
-  unsubscribe = queue.subscribe(() => (events += 1));
+  lastPercent = new Map();
+  let firstAfterReload = 0;
+  unsubscribe = queue.subscribe(() => {
+    count();
+    if (!firstAfterReload && queue.files().filter((f) => f.state === 'done').length > resumedDone) firstAfterReload = performance.now();
+  });
+  memory.push(await pageMemory());
+  stored.push(await storedMb());
   await queue.whenIdle();
   const end = performance.now();
   unsubscribe();
+  memory.push(await pageMemory());
+  stored.push(await storedMb());
   const files = queue.files();
   const done = files.filter((f) => f.state === 'done').length;
   const added = getDemoStore().activityDetails[TRIP].photos.length - before;
@@ -99,13 +125,18 @@ export default async function bench(): Promise<BenchReport> {
       { step: `taking the pick (check, digest, queue store) for ${COUNT}`, ms: fmt(enqueued, 0) },
       { step: `sending the first ${RESUME_AT} (with previews)`, ms: fmt(atReload - start - enqueued, 0) },
       { step: 'the rest after the reload, to the last', ms: fmt(end - resumeStart, 0) },
+      { step: 'from the reload to the next file done', ms: firstAfterReload ? fmt(firstAfterReload - resumeStart, 0) : '?' },
       { step: 'per file, whole run', ms: fmt((end - start) / COUNT, 1) },
       { step: 'change events per second told to the screen', ms: fmt(events / ((end - start) / 1000), 1) },
-      { step: 'JS heap before / at the reload / at the end, MB', ms: [heapBefore, heapAtReload, heapMb()].map((v) => (v === undefined ? '?' : fmt(v, 0))).join(' / ') },
+      { step: 'of them progress events (a percent moved) per second', ms: fmt(progressEvents / ((end - start) / 1000), 1) },
+      { step: 'JS heap before / at the reload / at the end, MB', ms: shown(memory.map((m) => m?.heapMb)) },
+      { step: 'renderer process before / at the reload / at the end, MB', ms: shown(memory.map((m) => m?.rendererMb)) },
+      { step: 'device storage used before / queued / at the reload / at the end, MB', ms: shown(stored) },
     ],
     notes: [
       `found done after the reload: ${resumedDone}; done at the end: ${done} of ${COUNT}; materials added to the trip: ${added}`,
       'the file in flight at the reload is sent again by the next run, so it may be added twice',
+      'memory after a garbage collection; the renderer is its private and shared-memory pages (Linux /proc); storage is navigator.storage.estimate() (the queue store, the demo media store and the rest of the origin)',
     ],
     ok: done === COUNT,
   };

@@ -94,3 +94,18 @@ export function timeMedian(fn: () => void, options: { samples?: number; warmup?:
 }
 
 export const fmt = (ms: number, digits = 3) => Number(ms.toFixed(digits));
+
+export interface PageMemory {
+  /** JS heap in use after a garbage collection (DevTools Performance.getMetrics), MB. */
+  heapMb: number;
+  /** The page's renderer process: its private and shared-memory pages (Linux /proc), MB; 0 where unknown. */
+  rendererMb: number;
+}
+
+/** The page's memory as the harness measures it from outside, or null when run without the harness. */
+export async function pageMemory(): Promise<PageMemory | null> {
+  const ask = (window as unknown as { __benchMemory?: () => Promise<{ heap: number; renderer: number }> }).__benchMemory;
+  if (typeof ask !== 'function') return null;
+  const { heap, renderer } = await ask();
+  return { heapMb: heap / 1048576, rendererMb: renderer / 1048576 };
+}

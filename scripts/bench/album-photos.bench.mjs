@@ -1,0 +1,218 @@
+// The trip album of the demo build with 2,000 real-size phone pictures (4000 × 3000 JPEGs of a
+// few MB each), opened at 390 × 844 with the CPU slowed 4×: the page's memory and the frames of
+// a scripted scroll from the top of the album to its end, for the album whose materials carry
+// previews (made by the app's preview maker) against the same album without them, with the empty
+// trip page's memory as the baseline, all in one run.
+//
+// The pictures are drawn in the browser (light, shapes, fine detail and grain, so they weigh
+// what camera files weigh) and stored through the demo upload into the demo media store, each
+// material its own stored file: a few distinct pictures, each stored many times with bytes of
+// its own after the picture's end (every material is a file and an address of its own, so the
+// browser decodes each on its own, as it would for distinct photos).
+//
+// Memory (Linux /proc of the bench's own Chromium): the page's renderer process (private pages
+// and its shared-memory pages) and the GPU process (private pages), after a garbage collection;
+// the JS heap and DOM nodes from DevTools (Performance.getMetrics). Frames: the intervals
+// between animation frames while the page's scroller moves a fixed step per frame.
+//
+// BENCH_ALBUM_PICTURES sets the materials per album (default 2000), BENCH_ALBUM_DISTINCT the
+// distinct pictures drawn (default 24), BENCH_ALBUM_STEP the scroll step per frame (default 120 px).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startStaticServer } from '../serve.mjs';
+import { bundleEntry } from './lib/bundle.mjs';
+import { busiestRenderer, chromiumProcesses, processMemory } from './lib/process-memory.mjs';
+
+const COUNT = Number(process.env.BENCH_ALBUM_PICTURES) || 2000;
+const DISTINCT = Number(process.env.BENCH_ALBUM_DISTINCT) || 24;
+const STEP_PX = Number(process.env.BENCH_ALBUM_STEP) || 120;
+const CPU_SLOWDOWN = 4;
+const GOALS = { memoryRatio: 2, frameP95Ms: 20 };
+const TRIPS = { withPreviews: 'bench-album-previews', withoutPreviews: 'bench-album-originals', empty: 'bench-album-empty' };
+const FILL_GLOBAL = '__tvAlbumFill';
+const MB = 1024 * 1024;
+
+function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : 0;
+}
+
+/** The renderer of the one page open (the busiest renderer) and the GPU process, with their memory. */
+function pageProcesses(profile) {
+  const gpu = chromiumProcesses(profile).find((p) => p.type === 'gpu-process');
+  return { renderer: busiestRenderer(profile), gpu: gpu ? processMemory(gpu.pid) : null };
+}
+
+async function memoryNow(cdp, profile) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await new Promise((r) => setTimeout(r, 500));
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name) => metrics.find((m) => m.name === name)?.value ?? 0;
+  const { renderer, gpu } = pageProcesses(profile);
+  const rendererBytes = renderer ? renderer.private + renderer.shared : 0;
+  const gpuBytes = gpu ? gpu.private : 0;
+  return { heap: metric('JSHeapUsedSize'), nodes: metric('Nodes'), renderer: rendererBytes, gpu: gpuBytes, page: rendererBytes + gpuBytes };
+}
+
+/** Waits until the album's tiles near the screen have their pictures loaded (or the empty album shows). */
+async function albumReady(page, expectTiles) {
+  if (!expectTiles) {
+    await page.locator('.trip-body').first().waitFor({ timeout: 60_000 });
+    return;
+  }
+  await page.waitForFunction(
+    () => {
+      const pictures = [...document.querySelectorAll('.album-tile img')];
+      return pictures.length > 0 && pictures.every((img) => img.complete);
+    },
+    null,
+    { timeout: 120_000, polling: 200 },
+  );
+}
+
+/** Scrolls the trip page's frame from the top to the end, one step per animation frame. */
+function scrollThrough(step) {
+  return new Promise((resolve) => {
+    const frame = document.querySelector('.page-frame[data-route="pages/activity/activity"]');
+    frame.scrollTop = 0;
+    const end = () => frame.scrollHeight - frame.clientHeight;
+    const intervals = [];
+    let mostTiles = 0;
+    let mostPictures = 0;
+    let last = 0;
+    const tick = (now) => {
+      if (last) intervals.push(now - last);
+      last = now;
+      mostTiles = Math.max(mostTiles, frame.querySelectorAll('.album-tile').length);
+      mostPictures = Math.max(mostPictures, frame.querySelectorAll('.album-tile img').length);
+      if (frame.scrollTop >= end() - 1) {
+        resolve({ intervals, mostTiles, mostPictures, height: frame.scrollHeight });
+        return;
+      }
+      frame.scrollTop = Math.min(end(), frame.scrollTop + step);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+async function measureTrip(context, url, profile, tripId, expectTiles) {
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const opened = Date.now();
+  await page.goto(`${url}/pages/activity/activity?id=${tripId}&tab=photos`);
+  await albumReady(page, expectTiles);
+  const openMs = Date.now() - opened;
+  await page.waitForTimeout(2000);
+  const top = await memoryNow(cdp, profile);
+  let scroll = null;
+  let bottom = null;
+  if (expectTiles) {
+    scroll = await page.evaluate(scrollThrough, STEP_PX);
+    await page.waitForTimeout(2000);
+    bottom = await memoryNow(cdp, profile);
+  }
+  if (errors.length) throw new Error(`page error: ${errors[0]}`);
+  await page.close();
+  return { openMs, top, bottom, scroll };
+}
+
+export default async function bench({ browser, root, chromiumPath }) {
+  const app = await startStaticServer({ root: `${root}/dist` });
+  // A profile on disk: the stored pictures (gigabytes) go to files, not into the browser's memory.
+  const profile = await mkdtemp(join(tmpdir(), 'tovira-album-bench-'));
+  const context = await browser.browserType().launchPersistentContext(profile, {
+    executablePath: chromiumPath,
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  try {
+    await context.addInitScript(() => {
+      if (localStorage.getItem('privacy_consent_version') === null) {
+        localStorage.setItem('privacy_consent_version', JSON.stringify('2026-12-03'));
+        localStorage.setItem('opening_seen_version', JSON.stringify('1.0.31'));
+        localStorage.setItem('authToken', JSON.stringify('mock-ticket-string'));
+        localStorage.setItem('authUser', JSON.stringify({ openid: 'local-user', email: 'demo@tovira.app', nickName: '旅人' }));
+      }
+    });
+
+    // Filling, in a blank page of the app's origin with the app's own modules.
+    const code = await bundleEntry(root, join(root, 'scripts/bench/lib/album-fill.ts'), FILL_GLOBAL);
+    await context.route(`${app.url}/__bench/blank`, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: '<!doctype html><meta charset="utf-8"><title>fill</title>' }),
+    );
+    const filler = await context.newPage();
+    await filler.goto(`${app.url}/__bench/blank`);
+    await filler.addScriptTag({ content: code });
+    const fill = await filler.evaluate(
+      async ({ name, count, distinct, trips }) => {
+        const kit = window[name];
+        const drawStart = performance.now();
+        const pictures = await kit.drawPictures(distinct);
+        const drawMs = performance.now() - drawStart;
+        const report = await kit.fillAlbums({ pictures, count, trips, startDay: '2026-10-20', days: 3 });
+        return { ...report, drawMs, pictureBytes: pictures.map((p) => p.bytes) };
+      },
+      { name: FILL_GLOBAL, count: COUNT, distinct: DISTINCT, trips: TRIPS },
+    );
+    await filler.close();
+
+    const empty = await measureTrip(context, app.url, profile, TRIPS.empty, false);
+    const withPreviews = await measureTrip(context, app.url, profile, TRIPS.withPreviews, true);
+    const withoutPreviews = await measureTrip(context, app.url, profile, TRIPS.withoutPreviews, true);
+
+    const mb = (bytes) => (bytes / MB).toFixed(0);
+    const baseline = empty.top.page;
+    const row = (name, result) => {
+      const worst = result.bottom && result.bottom.page > result.top.page ? result.bottom : result.top;
+      const intervals = result.scroll?.intervals ?? [];
+      return {
+        case: name,
+        'open ms': result.openMs,
+        'page MB top / end': result.bottom ? `${mb(result.top.page)} / ${mb(result.bottom.page)}` : mb(result.top.page),
+        'renderer MB': result.bottom ? `${mb(result.top.renderer)} / ${mb(result.bottom.renderer)}` : mb(result.top.renderer),
+        'GPU MB': result.bottom ? `${mb(result.top.gpu)} / ${mb(result.bottom.gpu)}` : mb(result.top.gpu),
+        'JS heap MB': result.bottom ? `${mb(result.top.heap)} / ${mb(result.bottom.heap)}` : mb(result.top.heap),
+        'DOM nodes': result.bottom ? `${result.top.nodes} / ${result.bottom.nodes}` : result.top.nodes,
+        '× empty': (worst.page / baseline).toFixed(2),
+        frames: intervals.length || '',
+        'p50 ms': intervals.length ? percentile(intervals, 50).toFixed(1) : '',
+        'p95 ms': intervals.length ? percentile(intervals, 95).toFixed(1) : '',
+        'max ms': intervals.length ? Math.max(...intervals).toFixed(1) : '',
+        'most tiles': result.scroll?.mostTiles ?? '',
+      };
+    };
+    const ratio = (r) => Math.max(r.top.page, r.bottom?.page ?? 0) / baseline;
+    const p95 = (r) => percentile(r.scroll.intervals, 95);
+    const checks = [
+      [`with previews: page memory within ${GOALS.memoryRatio}× the empty trip page's`, ratio(withPreviews) <= GOALS.memoryRatio],
+      [`with previews: p95 frame at most ${GOALS.frameP95Ms} ms while scrolling`, p95(withPreviews) <= GOALS.frameP95Ms],
+    ];
+    const originalMb = fill.pictureBytes.reduce((a, b) => a + b, 0) / fill.pictureBytes.length / MB;
+    return {
+      title: `Trip album of ${COUNT} pictures of 4000 × 3000, ${CPU_SLOWDOWN}× CPU slowdown, 390 × 844`,
+      rows: [row('empty trip page (baseline)', empty), row('album with previews', withPreviews), row('album without previews (originals)', withoutPreviews)],
+      notes: [
+        `stored: ${fill.originalsStored} originals (${(fill.originalBytes / 1024 / MB).toFixed(2)} GB; ${DISTINCT} distinct pictures of ${originalMb.toFixed(1)} MB on average, each file with bytes of its own) and ${fill.previewsStored} previews (${(fill.previewBytes / MB).toFixed(0)} MB; ${fill.previewSizes.join(', ')}), in ${((fill.drawMs + fill.ms) / 1000).toFixed(0)} s`,
+        `page memory = the renderer's private and shared-memory pages + the GPU process's private pages (Linux /proc), after a GC; at the top once the first tiles' pictures loaded, and at the end of the scroll`,
+        `scroll: ${STEP_PX} px per animation frame from the top to the end (album ${withPreviews.scroll.height} px high); frame = interval between animation frames`,
+        ...checks.map(([goal, met]) => `${met ? 'met   ' : 'MISSED'} ${goal}`),
+      ],
+      ok: checks.every(([, met]) => met),
+    };
+  } finally {
+    await context.close();
+    app.server.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
