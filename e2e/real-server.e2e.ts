@@ -404,4 +404,62 @@ describe.each(JOURNEY_DATABASES)('the service build against the real server on %
     await expect.poll(() => tiles(bobPage).count()).toBe(2);
     expect(bob.phone.errors).toEqual([]);
   });
+
+  it('adds each picture once when a registration answer is lost and when the page reloads while a file is registered', async () => {
+    const page = bob.phone.page;
+    await page.goto(`${REAL_SERVER_URL}${tripPath}`);
+    await topPage(page).getByRole('heading', { name: '海岛漫游' }).waitFor();
+    await expect.poll(() => tiles(page).count()).toBe(2);
+    const uploadAddresses: string[] = [];
+    page.on('request', (req) => {
+      if (req.method() === 'POST' && new URL(req.url()).pathname === '/api/media/upload-url') uploadAddresses.push(req.url());
+    });
+    // The first registration reaches the server but its answer is lost; the second reaches it
+    // and the page reloads before its answer comes; the rest pass.
+    let registrations = 0;
+    let releaseHeld = () => undefined as void;
+    const held = new Promise<void>((resolve) => (releaseHeld = resolve));
+    const keys: string[] = [];
+    await page.route('**/api/activities/*/photos', async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      keys.push((route.request().postDataJSON() as { uploadKey?: string }).uploadKey ?? '');
+      registrations += 1;
+      if (registrations > 2) return route.fallback();
+      await route.fetch();
+      if (registrations === 2) await held;
+      await route.abort('connectionreset').catch(() => undefined);
+    });
+
+    const chooser = page.waitForEvent('filechooser');
+    await album(page).getByRole('button', { name: '☁ 上传素材' }).click();
+    await (await chooser).setFiles([
+      { name: 'reef.png', mimeType: 'image/png', buffer: png(70, 50, [20, 160, 150]) },
+      { name: 'palms.png', mimeType: 'image/png', buffer: png(50, 70, [60, 150, 40]) },
+    ]);
+    await expect.poll(() => registrations, { timeout: 20_000 }).toBe(2);
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.reload();
+    releaseHeld();
+    await topPage(page).getByRole('heading', { name: '海岛漫游' }).waitFor();
+    // After the reload the cut-off file is only registered; the one whose answer was lost waits for a retry.
+    const outcome = page.getByRole('dialog', { name: '已上传1个' });
+    await outcome.waitFor({ timeout: 30_000 });
+    await outcome.getByRole('button', { name: '重试失败的文件' }).click();
+    const done = page.getByRole('dialog', { name: '已上传2个' });
+    await done.waitFor({ timeout: 30_000 });
+    await done.getByRole('button', { name: '完成' }).click();
+
+    await expect.poll(() => tiles(page).count()).toBe(4);
+    await page.reload();
+    await topPage(page).getByRole('heading', { name: '海岛漫游' }).waitFor();
+    await expect.poll(() => tiles(page).count()).toBe(4);
+    await expect.poll(() => tripTab(page, /素材/).textContent()).toContain('4');
+    // Two files, each registered twice under its own key and uploaded once (pictures this small are their own previews).
+    expect(keys).toHaveLength(4);
+    expect(new Set(keys).size).toBe(2);
+    expect(uploadAddresses).toHaveLength(2);
+    // The lost answer is the one failed request the page reported.
+    expect(bob.phone.errors.filter((e) => !e.includes('ERR_CONNECTION_RESET'))).toEqual([]);
+    expect(bob.missing).toEqual([]);
+  });
 });

@@ -54,6 +54,21 @@ async function slowDown(page: Page, rate: number) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
+/** A digest of each uploaded picture the album shows (the seeded ones come from /static). */
+async function uploadedInAlbum(page: Page): Promise<string[]> {
+  return album(page)
+    .locator('.album-tile img.album-tile__media')
+    .evaluateAll(async (images) => {
+      const sources = images.map((img) => (img as HTMLImageElement).src).filter((src) => src.startsWith('blob:'));
+      return Promise.all(
+        sources.map(async (src) => {
+          const digest = await crypto.subtle.digest('SHA-256', await (await fetch(src)).arrayBuffer());
+          return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+        }),
+      );
+    });
+}
+
 async function startBatch(page: Page, count: number) {
   const files = await phonePhotos(page, count);
   const chooser = page.waitForEvent('filechooser');
@@ -121,6 +136,10 @@ it('a reload in the middle of a batch asks before leaving, then the queue finish
   await page.reload();
   await topPage(page).getByRole('heading', { name: '黄山三日游' }).waitFor();
   await expect.poll(() => photosTab(page).textContent()).toContain('12');
+  // Each picked file is in the album exactly once, the one cut off by the reload too.
+  await expect.poll(() => tiles(page).count()).toBe(12);
+  const uploaded = await uploadedInAlbum(page);
+  expect([uploaded.length, new Set(uploaded).size]).toEqual([6, 6]);
   expect(prompt).toBe('beforeunload');
   expect(phone!.errors).toEqual([]);
 }, 120000);
