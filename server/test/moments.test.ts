@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forgetUserMoments, userMomentCounts } from '../src/modules/moments/erasure.ts';
-import { addMember, addPhoto, call, createTrip, DATABASES, MP4, PNG, registerUser, startHarness, upload, type Harness, type TestUser } from './support.ts';
+import { addMember, addPhoto, call, createTrip, DATABASES, lastCode, MP4, PNG, registerUser, startHarness, upload, type Harness, type TestUser } from './support.ts';
 
 const FOLDER = 'moments/originals';
 
@@ -333,13 +333,86 @@ describe.each(DATABASES)('moments on %s', (database) => {
     expect(await h.services.db.selectFrom('moment_comments').selectAll().execute()).toEqual([]);
   });
 
-  it('refuses a share no recipient can take, never reporting it as sent', async () => {
-    const id = await post(h, alice, { content: '分享' });
-    const answer = await call(h, 'POST', `/api/moments/${id}/share`, bob.token, { recipientOpenids: [carol.openid] });
-    expect([answer.status, answer.body.message]).toEqual([400, 'invalid_recipients']);
-    expect((await interactionNotices(h, carol)).notifications).toEqual([]);
-    const tooMany = await call(h, 'POST', `/api/moments/${id}/share`, bob.token, { recipientOpenids: Array.from({ length: 21 }, (_, i) => `u${i}`) });
+  const follow = (user: TestUser, whom: TestUser, following = true) => call(h, 'POST', `/api/users/${whom.openid}/follow`, user.token, { following });
+
+  it('lists the followed authors’ moments and marks the author followed in the detail', async () => {
+    const fromAlice = await post(h, alice, { content: 'alice 的' });
+    await post(h, carol, { content: 'carol 的' });
+    const following = async (user: TestUser) =>
+      (await call(h, 'GET', '/api/moments?cursor=&limit=20&feed=following&category=', user.token)).body.moments.map((m: { _id: string }) => m._id);
+    expect(await following(bob)).toEqual([]);
+    expect((await call(h, 'GET', '/api/moments?cursor=&limit=20&feed=following&category=', '')).body.moments).toEqual([]);
+    await follow(bob, alice);
+    expect(await following(bob)).toEqual([fromAlice]);
+    expect((await call(h, 'GET', `/api/moments/${fromAlice}`, bob.token)).body.moment.following).toBe(true);
+    expect((await call(h, 'GET', `/api/moments/${fromAlice}`, carol.token)).body.moment.following).toBe(false);
+  });
+
+  it('keeps the moments and comments of people the viewer blocked out of sight', async () => {
+    const id = await post(h, alice, { content: '公开' });
+    const own = await post(h, carol, { content: 'carol 的' });
+    await call(h, 'POST', `/api/moments/${own}/comments`, alice.token, { content: 'alice 评论', parentId: '', replyToOpenid: '' });
+    await call(h, 'POST', `/api/moments/${own}/comments`, bob.token, { content: 'bob 评论', parentId: '', replyToOpenid: '' });
+    expect((await call(h, 'POST', `/api/users/${alice.openid}/block`, carol.token, { blocked: true, detail: '' })).status).toBe(200);
+    expect((await list(h, carol.token)).body.moments.map((m: { _id: string }) => m._id)).toEqual([own]);
+    expect((await call(h, 'GET', `/api/moments/${id}`, carol.token)).body.message).toBe('moment_not_found');
+    const comments = (await call(h, 'GET', `/api/moments/${own}`, carol.token)).body.comments;
+    expect(comments.map((c: { content: string }) => c.content)).toEqual(['bob 评论']);
+    expect((await list(h, bob.token)).body.moments).toHaveLength(2);
+  });
+
+  it('sends a moment to followed users who may see it, telling them and the author', async () => {
+    const trip = await createTrip(h, alice, '同行');
+    await addMember(h, alice, trip, bob);
+    const dave = await registerUser(h, 'dave');
+    const open = await post(h, alice, { content: '大家看看这条' });
+    const closed = await post(h, alice, { content: '只给同行', activityId: trip });
+    for (const whom of [alice, carol, dave]) await follow(bob, whom);
+    const friends = async (id: string) => (await call(h, 'GET', `/api/moments/${id}/share-friends`, bob.token)).body.friends;
+    expect((await friends(open)).map((f: { openid: string }) => f.openid).sort()).toEqual([alice.openid, carol.openid, dave.openid].sort());
+    // Only the trip's members could open its moment.
+    expect(await friends(closed)).toEqual([{ openid: alice.openid, nickName: 'alice', avatarUrl: '', sharedActivityCount: 1 }]);
+
+    const shared = await call(h, 'POST', `/api/moments/${open}/share`, bob.token, { recipientOpenids: [carol.openid, carol.openid, 'stranger-id'] });
+    expect(shared.body).toEqual({ success: true, sharedCount: 1 });
+    const toCarol = (await interactionNotices(h, carol)).notifications;
+    expect(toCarol.map((n: Record<string, string>) => [n.type, n.title, n.senderOpenid, n.momentId, n.content])).toEqual([['share', '转发了一条动态', bob.openid, open, '大家看看这条']]);
+    expect((await interactionNotices(h, alice)).notifications.map((n: Record<string, string>) => [n.type, n.title])).toEqual([['share', '转发了你的动态']]);
+    expect((await call(h, 'GET', `/api/moments/${open}`, '')).body.moment.shareCount).toBe(1);
+
+    const refused = await call(h, 'POST', `/api/moments/${closed}/share`, bob.token, { recipientOpenids: [carol.openid] });
+    expect([refused.status, refused.body.message]).toEqual([400, 'invalid_recipients']);
+    expect((await interactionNotices(h, carol)).notifications).toHaveLength(1);
+    // A followed person who blocked the sharer is nobody to send to.
+    await call(h, 'POST', `/api/users/${bob.openid}/block`, dave.token, { blocked: true, detail: '' });
+    const blocked = await call(h, 'POST', `/api/moments/${open}/share`, bob.token, { recipientOpenids: [dave.openid] });
+    expect([blocked.status, blocked.body.message]).toEqual([400, 'invalid_recipients']);
+    const tooMany = await call(h, 'POST', `/api/moments/${open}/share`, bob.token, { recipientOpenids: Array.from({ length: 21 }, (_, i) => `u${i}`) });
     expect(tooMany.status).toBe(400);
+  });
+
+  it('counts moments and the likes they got on profiles: others see the public ones only', async () => {
+    const trip = await createTrip(h, alice);
+    const open = await post(h, alice, { content: '公开' });
+    const closed = await post(h, alice, { content: '旅程里', activityId: trip });
+    await call(h, 'POST', `/api/moments/${open}/like`, bob.token);
+    await call(h, 'POST', `/api/moments/${closed}/like`, alice.token);
+    expect((await call(h, 'GET', '/api/users/me/stats', alice.token)).body.stats).toMatchObject({ moments: 2, likes: 2 });
+    expect((await call(h, 'GET', `/api/users/${alice.openid}`, bob.token)).body.stats).toMatchObject({ moments: 1, likes: 1 });
+  });
+
+  it('closing an account counts and then removes its moments, comments and likes', async () => {
+    const own = await post(h, bob, { content: 'bob 的' });
+    const theirs = await post(h, alice, { content: 'alice 的' });
+    await call(h, 'POST', `/api/moments/${theirs}/comments`, bob.token, { content: 'bob 来过', parentId: '', replyToOpenid: '' });
+    await call(h, 'POST', `/api/moments/${theirs}/like`, bob.token);
+    const preview = await call(h, 'GET', '/api/users/me/deletion-preview', bob.token);
+    expect(preview.body.counts).toMatchObject({ moments: 1, comments: 1, likes: 1 });
+    await call(h, 'POST', '/api/auth/email-code', '', { email: bob.email, purpose: 'deactivate' });
+    const closedAnswer = await call(h, 'POST', '/api/users/me/deactivate', bob.token, { email: bob.email, code: lastCode(h, bob.email) });
+    expect(closedAnswer.status).toBe(200);
+    expect((await call(h, 'GET', `/api/moments/${own}`, '')).status).toBe(404);
+    expect((await call(h, 'GET', `/api/moments/${theirs}`, '')).body).toMatchObject({ moment: { likeCount: 0, commentCount: 0 }, comments: [] });
   });
 
   it('forgets a deleted account’s moments, comments and likes, and fixes the counters of others’ moments', async () => {

@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema.ts';
 import type { Services } from '../../http/context.ts';
 import { nowIso } from '../../db/portable.ts';
 import { attachedFileIds } from '../reports/attachments.ts';
+import { forgetUserMoments } from '../moments/erasure.ts';
 import { forgetUserPeople } from '../users/erasure-people.ts';
 
 type Trx = Transaction<Database>;
@@ -15,7 +16,7 @@ export const CLOSED_ACCOUNT_NAME = '已注销用户';
  * inside the same transaction. Each may give storage keys that are to go after the commit.
  */
 type Eraser = (trx: Trx, userId: string) => Promise<unknown>;
-const OTHER_ERASERS: Eraser[] = [forgetUserPeople];
+const OTHER_ERASERS: Eraser[] = [forgetUserPeople, async (trx, userId) => (await forgetUserMoments(trx, userId)).storageKeys];
 
 /** Trips the user created that are still live: they must be handed on or dissolved first. */
 export async function ownedLiveTrips(db: Services['db'] | Trx, userId: string): Promise<number> {

@@ -3,6 +3,7 @@ import { conflict } from '../../http/errors.ts';
 import { consumeCode } from '../auth/service.ts';
 import { favoriteCount } from '../favorites/service.ts';
 import { shownCount } from '../featured/service.ts';
+import { userMomentCounts } from '../moments/erasure.ts';
 import { followCounts } from '../people/service.ts';
 import { eraseAccount, ownedLiveTrips } from './erasure.ts';
 
@@ -18,13 +19,14 @@ export interface DeletionCounts {
 
 /** How many trips the user still owns, and how much of each kind goes with the account. */
 export async function deletionPreview(services: Services, userId: string): Promise<{ ownedPendingCount: number; counts: DeletionCounts }> {
-  const [ownedPendingCount, favorites, follows, featured] = await Promise.all([
+  const [ownedPendingCount, favorites, follows, featured, posts] = await Promise.all([
     ownedLiveTrips(services.db, userId),
     favoriteCount(services.db, userId),
     followCounts(services.db, userId),
     shownCount(services.db, userId),
+    userMomentCounts(services.db, userId),
   ]);
-  const counts: DeletionCounts = { moments: 0, comments: 0, likes: 0, favorites, following: follows.following, followers: follows.followers, featured };
+  const counts: DeletionCounts = { ...posts, favorites, following: follows.following, followers: follows.followers, featured };
   return { ownedPendingCount, counts };
 }
 

@@ -36,6 +36,8 @@ export interface FeedFilter {
   viewerId: string;
   authorId?: string;
   authorIds?: string[];
+  /** People the viewer blocked. */
+  excludeAuthors?: string[];
   category?: string;
   keyword?: string;
   spot?: { spotId: string; name: string };
@@ -54,6 +56,7 @@ export async function feedRows(db: Db, filter: FeedFilter, limit: number): Promi
     .where((eb) => visibleTo(eb, filter.viewerId));
   if (filter.authorId) query = query.where('m.author_id', '=', filter.authorId);
   if (filter.authorIds) query = query.where('m.author_id', 'in', filter.authorIds.length ? filter.authorIds : ['']);
+  if (filter.excludeAuthors?.length) query = query.where('m.author_id', 'not in', filter.excludeAuthors);
   if (filter.category) query = query.where('m.category', '=', filter.category);
   if (filter.keyword) {
     // LIKE with the wildcards of the keyword escaped, so "%" and "_" match themselves.

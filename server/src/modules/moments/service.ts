@@ -5,7 +5,7 @@ import { ownFileIn, type Family } from '../media/files.ts';
 import { requireMember } from '../trips/access.ts';
 import { commentRecords, momentRecords } from './records.ts';
 import { commentsOf, feedRows, momentById, visibleMoment, type FeedFilter, type FeedKey, type MomentRow } from './repository.ts';
-import { followedIds, isFollowing } from './relations.ts';
+import { followedIds, hiddenAuthors, isFollowing } from './relations.ts';
 import {
   characters,
   matchesNearby,
@@ -64,7 +64,11 @@ export interface ListQuery {
 export async function listMoments(services: Services, base: string, viewerId: string, query: ListQuery) {
   const limit = query.limit ? Number(query.limit) : DEFAULT_LIMIT;
   if (!Number.isInteger(limit) || limit < 1 || limit > MAX_LIMIT) badRequest('invalid_limit');
-  const filter: FeedFilter = { viewerId, after: query.cursor ? decodeCursor(query.cursor) : null };
+  const filter: FeedFilter = {
+    viewerId,
+    after: query.cursor ? decodeCursor(query.cursor) : null,
+    excludeAuthors: await hiddenAuthors(services.db, viewerId),
+  };
   if (query.authorOpenid) filter.authorId = query.authorOpenid;
   if (query.category) filter.category = query.category;
   const keyword = (query.keyword ?? '').trim();
@@ -142,12 +146,14 @@ function locationFields(row: MomentRow) {
   };
 }
 
+/** One moment with its comments; the moments and comments of people the viewer blocked stay out of sight. */
 export async function momentDetail(services: Services, base: string, viewerId: string, momentId: string) {
-  const row = await visibleMoment(services.db, momentId, viewerId);
-  if (!row) notFound('moment_not_found');
+  const [row, hidden] = await Promise.all([visibleMoment(services.db, momentId, viewerId), hiddenAuthors(services.db, viewerId)]);
+  const blocked = new Set(hidden);
+  if (!row || blocked.has(row.author_id)) notFound('moment_not_found');
   const [[moment], comments, following] = await Promise.all([
     momentRecords(services, base, viewerId, [row!]),
-    commentsOf(services.db, momentId).then((rows) => commentRecords(services, base, rows)),
+    commentsOf(services.db, momentId).then((rows) => commentRecords(services, base, rows.filter((r) => !blocked.has(r.author_id)))),
     isFollowing(services.db, viewerId, row!.author_id),
   ]);
   return { success: true, moment: { ...moment, following }, comments };

@@ -3,6 +3,7 @@ import { asCount, nowIso } from '../../db/portable.ts';
 import type { Services } from '../../http/context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { featuredPreview } from '../featured/service.ts';
+import { momentStats } from '../moments/stats.ts';
 import { personRecord } from '../users/people.ts';
 
 export type FollowListType = 'following' | 'followers';
@@ -65,16 +66,16 @@ export async function userProfile(services: Services, base: string, viewerId: st
   const { db } = services;
   const row = await requirePerson(db, openid);
   const isSelf = viewerId === openid;
-  const [counts, following, featured] = await Promise.all([
+  const [counts, following, featured, posts] = await Promise.all([
     followCounts(db, openid),
     isSelf ? false : follows(db, viewerId, openid),
     featuredPreview(services, base, openid),
+    momentStats(db, openid, !isSelf),
   ]);
   return {
     success: true,
     user: personRecord(base, row, openid),
-    // Posts and their likes are counted where posts live; a profile without them shows 0.
-    stats: { moments: 0, likes: 0, followers: counts.followers, following: counts.following },
+    stats: { moments: posts.moments, likes: posts.likes, followers: counts.followers, following: counts.following },
     ...featured,
     following,
     isSelf,

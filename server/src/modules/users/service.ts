@@ -3,12 +3,13 @@ import { badRequest } from '../../http/errors.ts';
 import { asCount } from '../../db/portable.ts';
 import { ownFileIn } from '../media/files.ts';
 import { favoriteCount } from '../favorites/service.ts';
+import { momentStats } from '../moments/stats.ts';
 import { followCounts } from '../people/service.ts';
 import { BUILTIN_AVATAR } from './people.ts';
 
 export async function myStats(services: Services, userId: string) {
   const { db } = services;
-  const [uploads, trips, follows, favorites] = await Promise.all([
+  const [uploads, trips, follows, favorites, posts] = await Promise.all([
     db
       .selectFrom('photos')
       .innerJoin('activities', 'activities.id', 'photos.activity_id')
@@ -25,16 +26,16 @@ export async function myStats(services: Services, userId: string) {
       .executeTakeFirst(),
     followCounts(db, userId),
     favoriteCount(db, userId),
+    momentStats(db, userId, false),
   ]);
-  // Likes and moments are counted where posts live; until then they are 0.
   return {
     uploadMaterials: asCount(uploads?.n),
     activities: asCount(trips?.n),
     favorites,
     following: follows.following,
     followers: follows.followers,
-    likes: 0,
-    moments: 0,
+    likes: posts.likes,
+    moments: posts.moments,
   };
 }
 
