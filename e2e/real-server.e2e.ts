@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
+import { startFakeProvider, type FakeProvider } from '../server/test/fake-provider';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { png, recordVideo } from './support/pictures';
 import { JOURNEY_DATABASES, REAL_SERVER_URL, startRealServer, type RealServer } from './support/real-server';
@@ -461,5 +462,62 @@ describe.each(JOURNEY_DATABASES)('the service build against the real server on %
     // The lost answer is the one failed request the page reported.
     expect(bob.phone.errors.filter((e) => !e.includes('ERR_CONNECTION_RESET'))).toEqual([]);
     expect(bob.missing).toEqual([]);
+  });
+});
+
+describe('the pass sign-in against the real server and a stand-in identity provider', () => {
+  let provider: FakeProvider;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    provider = await startFakeProvider();
+    server = await startRealServer({
+      env: { PUBLIC_BASE_URL: REAL_SERVER_URL, OIDC_ISSUER: provider.issuer, OIDC_CLIENT_ID: provider.clientId, OIDC_CLIENT_SECRET: provider.clientSecret },
+    });
+  });
+
+  afterAll(async () => {
+    await phone?.context.close();
+    await server?.stop();
+    await provider?.close();
+  });
+
+  const passButton = (page: Page) => signInForm(page).getByRole('button', { name: '用通行证登录' });
+
+  it('taps 用通行证登录, passes the provider and comes back signed in', async () => {
+    phone = await openPhone({ storage: RETURNING_USER });
+    const { page } = phone;
+    await page.goto(`${REAL_SERVER_URL}/pages/auth/auth?mode=login`);
+    await passButton(page).waitFor();
+    await expectNoSeriousA11yViolations(page);
+    await passButton(page).click();
+    // Without the agreement the dialog asks first; confirming carries on to the provider.
+    await page.getByRole('dialog', { name: '还没同意协议' }).getByRole('button', { name: '同意并继续' }).click();
+
+    await toast(page, '登录成功').waitFor({ timeout: 15_000 });
+    await expect.poll(() => currentPath(page)).toBe('/pages/home/home');
+    const user = await page.evaluate(() => JSON.parse(localStorage.getItem('authUser') ?? 'null') as { email?: string; nickName?: string } | null);
+    expect(user).toMatchObject({ email: provider.person.email, nickName: provider.person.name });
+    // The provider saw one code redeemed, with this server's client and callback.
+    const redeemed = provider.requests.filter((r) => r.path === '/token');
+    expect(redeemed).toHaveLength(1);
+    expect(redeemed[0].form?.get('redirect_uri')).toBe(`${REAL_SERVER_URL}/api/auth/oidc/callback`);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('comes back refused when the provider\'s token does not check out, and offers the way in again', async () => {
+    await phone.context.close();
+    phone = await openPhone({ storage: RETURNING_USER });
+    const { page } = phone;
+    provider.tamper = 'bad-signature';
+    await page.goto(`${REAL_SERVER_URL}/pages/auth/auth?mode=login`);
+    await tickAgreement(page);
+    await passButton(page).click();
+
+    await signInForm(page).getByRole('alert').filter({ hasText: '通行证登录失败，请重试' }).waitFor({ timeout: 15_000 });
+    await passButton(page).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('authToken'))).toBeNull();
+    // The refused exchange is the one failed request.
+    expect(phone.errors).toEqual([expect.stringContaining('400')]);
   });
 });

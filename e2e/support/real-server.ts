@@ -107,7 +107,8 @@ async function scratchDatabase(): Promise<{ url: string; drop: () => Promise<voi
   return { url: url.toString(), drop: () => adminQuery(`drop database if exists ${name} with (force)`) };
 }
 
-export async function startRealServer(options: { database?: 'sqlite' | 'postgres' } = {}): Promise<RealServer> {
+/** `env`: further settings of the server (an identity provider, say). */
+export async function startRealServer(options: { database?: 'sqlite' | 'postgres'; env?: NodeJS.ProcessEnv } = {}): Promise<RealServer> {
   const scratch = options.database === 'postgres' ? await scratchDatabase() : null;
   const dataDir = mkdtempSync(join(tmpdir(), 'tovira-e2e-server-'));
   const mailDir = join(dataDir, 'mail');
@@ -123,6 +124,7 @@ export async function startRealServer(options: { database?: 'sqlite' | 'postgres
     RATE_LIMIT_SCALE: '20',
     DATABASE_URL: scratch?.url ?? '',
     SIGNING_SECRET: scratch ? 'journeys-signing-secret-of-at-least-32-chars' : '',
+    ...options.env,
   };
   let child: ChildProcess | null = await launch(env, output);
   return {
