@@ -9,7 +9,8 @@ import { JOURNEY_DATABASES, REAL_SERVER_URL, startRealServer, type RealServer } 
 /*
  * The service build against the real server (not the stand-in): accounts with codes from the
  * mail folder, a trip with a cover, uploads, invitations, chat, to-dos, transfer, the recycle bin,
- * a restart, sign-out and a password reset. Each step builds on the one before.
+ * a favourite, a featured picture and follows, a restart, sign-out and a password reset. Each step
+ * builds on the one before.
  */
 
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible').filter({ hasText: text });
@@ -282,6 +283,63 @@ describe.each(JOURNEY_DATABASES)('the service build against the real server on %
     await tripTab(alicePage, /^待办/).click();
     await topPage(alicePage).getByText('Alice完成').waitFor();
     expect([alice.phone.errors, bob.phone.errors]).toEqual([[], []]);
+  });
+
+  it('Bob keeps Alice\'s picture in 我的收藏, follows her and sees her featured picture; she follows him back', async () => {
+    const bobPage = bob.phone.page;
+    const alicePage = alice.phone.page;
+    const refusedBefore = [alice.refused.length, bob.refused.length];
+    const slide = (page: Page) => topPage(page).locator('.media-swiper__slide:not([aria-hidden]) .photo-detail__slide');
+    const chooseOnPicture = async (page: Page, action: string) => {
+      await page.goto(`${REAL_SERVER_URL}${tripPath}`);
+      await expect.poll(() => tiles(page).count()).toBe(2);
+      await tiles(page).first().click();
+      await expect.poll(() => currentPath(page)).toMatch(/^\/pages\/photo-detail\/photo-detail\?/);
+      await slide(page).click({ button: 'right' });
+      await page.locator('.van-action-sheet:visible').getByRole('button', { name: action, exact: true }).click();
+    };
+    const drawn = (picture: ReturnType<Page['locator']>) => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+
+    await chooseOnPicture(bobPage, '收藏');
+    await toast(bobPage, '已收藏').waitFor();
+    await bobPage.goto(`${REAL_SERVER_URL}/pages/my-favorites/my-favorites`);
+    const favourite = topPage(bobPage).locator('.favorite-tile');
+    await expect.poll(() => favourite.count()).toBe(1);
+    await expect.poll(() => drawn(favourite.locator('img').first()), { timeout: 10_000 }).toBe(true);
+    await expectNoSeriousA11yViolations(bobPage);
+
+    await chooseOnPicture(alicePage, '设为精选');
+    await toast(alicePage, '已设为精选').waitFor();
+
+    const aliceId = await alicePage.evaluate(() => (JSON.parse(localStorage.getItem('authUser') ?? '{}') as { openid?: string }).openid ?? '');
+    const stat = (page: Page, label: string) => topPage(page).locator('.profile-stats__cell').filter({ hasText: label }).locator('.profile-stats__number');
+    await bobPage.goto(`${REAL_SERVER_URL}/pages/user-profile/user-profile?openid=${encodeURIComponent(aliceId)}`);
+    await topPage(bobPage).getByText('Alice', { exact: true }).waitFor();
+    await expect.poll(() => stat(bobPage, '粉丝').textContent()).toBe('0');
+    await topPage(bobPage).getByRole('button', { name: '关注', exact: true }).click();
+    await toast(bobPage, '关注成功').waitFor();
+    await topPage(bobPage).getByRole('button', { name: '已关注', exact: true }).waitFor();
+    await bobPage.reload();
+    await expect.poll(() => stat(bobPage, '粉丝').textContent()).toBe('1');
+    await expect.poll(() => drawn(topPage(bobPage).locator('.featured-preview__cell img').first()), { timeout: 10_000 }).toBe(true);
+    await expectNoSeriousA11yViolations(bobPage);
+
+    await alicePage.goto(`${REAL_SERVER_URL}/pages/connections/connections?tab=followers`);
+    const row = topPage(alicePage).locator('.connection-row').filter({ hasText: 'Bob' });
+    await row.getByRole('button', { name: '关注', exact: true }).click();
+    await toast(alicePage, '已关注').waitFor();
+    await alicePage.reload();
+    await expect.poll(() => row.textContent()).toContain('互相关注');
+    // A profile also lists the person's posts, which this server may not serve yet: only that may be refused.
+    const refused = [alice.refused.slice(refusedBefore[0]), bob.refused.slice(refusedBefore[1])];
+    const posts = refused.map((lines) => lines.filter((line) => line.startsWith('GET /api/moments ')));
+    expect(refused).toEqual(posts);
+    expect([alice.phone.errors.length, bob.phone.errors.length]).toEqual(posts.map((lines) => lines.length));
+    alice.phone.errors.length = 0;
+    bob.phone.errors.length = 0;
+    const unserved = (line: string) => new URL(line.split(' ')[1]).pathname === '/api/moments';
+    expect([alice.missing.filter((l) => !unserved(l)), bob.missing.filter((l) => !unserved(l))]).toEqual([[], []]);
+    bob.missing.length = 0;
   });
 
   it('transfers the trip to Bob, after which Alice leaves it', async () => {
