@@ -41,7 +41,11 @@ async function bodyOf(request: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-export async function startFakeProvider(options: { clientId?: string; clientSecret?: string } = {}): Promise<FakeProvider> {
+/** How the client proves itself at the token endpoint; `none` is a public client (PKCE alone). */
+export type ClientAuth = 'client_secret_basic' | 'client_secret_post' | 'none';
+
+export async function startFakeProvider(options: { clientId?: string; clientSecret?: string; clientAuth?: ClientAuth } = {}): Promise<FakeProvider> {
+  const clientAuth = options.clientAuth ?? 'client_secret_basic';
   const signing = await generateKeyPair('RS256');
   const stranger = await generateKeyPair('RS256');
   const publicJwk: JWK = { ...(await exportJWK(signing.publicKey)), kid: 'key-1', alg: 'RS256', use: 'sig' };
@@ -108,6 +112,7 @@ export async function startFakeProvider(options: { clientId?: string; clientSecr
         response_types_supported: ['code'],
         id_token_signing_alg_values_supported: ['RS256'],
         code_challenge_methods_supported: ['S256'],
+        token_endpoint_auth_methods_supported: [clientAuth],
       });
     }
     if (url.pathname === '/jwks') return send(200, { keys: [publicJwk] });
@@ -127,8 +132,16 @@ export async function startFakeProvider(options: { clientId?: string; clientSecr
     if (url.pathname === '/token' && request.method === 'POST') {
       const form = new URLSearchParams(await bodyOf(request));
       seen.form = form;
-      const expected = `Basic ${Buffer.from(`${fake.clientId}:${fake.clientSecret}`).toString('base64')}`;
-      if (request.headers.authorization !== expected) return send(401, { error: 'invalid_client' });
+      const basic = `Basic ${Buffer.from(`${fake.clientId}:${fake.clientSecret}`).toString('base64')}`;
+      const header = request.headers.authorization;
+      const secret = form.get('client_secret');
+      const proven =
+        clientAuth === 'client_secret_basic'
+          ? header === basic && secret === null
+          : clientAuth === 'client_secret_post'
+            ? header === undefined && secret === fake.clientSecret && form.get('client_id') === fake.clientId
+            : header === undefined && secret === null && form.get('client_id') === fake.clientId;
+      if (!proven) return send(401, { error: 'invalid_client' });
       const entry = codes.get(form.get('code') ?? '');
       codes.delete(form.get('code') ?? '');
       const verifier = form.get('code_verifier') ?? '';

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { call, DATABASES, lastCode, registerUser, startHarness, type Harness } from './support.ts';
-import { startFakeProvider, type FakeProvider, type Tamper } from './fake-provider.ts';
+import { startFakeProvider, type ClientAuth, type FakeProvider, type Tamper } from './fake-provider.ts';
+import type { OidcTables } from '../src/modules/auth/oidc-store.ts';
 
 const PUBLIC = 'http://127.0.0.1:8787';
 const SIGN_IN_PAGE = `${PUBLIC}/pages/auth/auth`;
@@ -207,6 +208,14 @@ describe.each(DATABASES)('pass sign-in on %s', (database) => {
     expect((await exchange(h, reused.searchParams.get('oidc_ticket')!)).body.message).toBe('state_mismatch');
   });
 
+  it('lets one of two returns with the same state through when they come at once', async () => {
+    const leave = await start(h);
+    const address = await fake.authorize(leave.location);
+    const backs = await Promise.all([callback(h, address, leave.cookie), callback(h, address, leave.cookie)]);
+    const answers = await Promise.all(backs.map((back) => exchange(h, back.searchParams.get('oidc_ticket')!)));
+    expect(answers.map((a) => a.body.message ?? 'signed in').sort()).toEqual(['signed in', 'state_mismatch']);
+  });
+
   it.each([
     ['the provider refused', (u: URL) => (u.searchParams.delete('code'), u.searchParams.set('error', 'access_denied')), 'exchange_failed'],
     ['another issuer named in the return', (u: URL) => u.searchParams.set('iss', 'https://elsewhere.example.com'), 'exchange_failed'],
@@ -306,6 +315,8 @@ describe.each(DATABASES)('pass sign-in on %s', (database) => {
       const code = lastCode(h, fake.person.email!);
       expect((await call(h, 'POST', '/api/users/me/deactivate', first.body.token, { email: fake.person.email, code })).body).toEqual({ success: true });
 
+      const links = await h.services.db.withTables<OidcTables>().selectFrom('oidc_identities').select('subject').where('user_id', '=', closed).execute();
+      expect(links).toEqual([]);
       expect(await exchange(h, pending)).toMatchObject({ status: 400, body: { message: 'invalid_ticket' } });
       const again = await exchange(h, (await signInAtProvider(h, fake)).searchParams.get('oidc_ticket')!);
       const session = await call(h, 'GET', '/api/auth/session', again.body.token);
@@ -336,6 +347,28 @@ describe.each(DATABASES)('pass sign-in on %s', (database) => {
     const code = fake.requests.filter((r) => r.path === '/token').at(-1)!.form!.get('code')!;
     const log = h.log.join('\n');
     for (const secret of [fake.clientSecret, ticket, token, code, APP_STATE]) expect(log).not.toContain(secret);
+  });
+});
+
+describe.each<[ClientAuth, Record<string, string>]>([
+  ['client_secret_post', {}],
+  ['none', { OIDC_CLIENT_SECRET: '' }],
+])('pass sign-in with a provider that takes %s at its token endpoint', (clientAuth, env) => {
+  let h: Harness;
+  let fake: FakeProvider;
+  beforeAll(async () => {
+    fake = await startFakeProvider({ clientAuth });
+    h = await startHarness({ env: oidcEnv(fake, env) });
+    fake.now = () => h.clock.now;
+  });
+  afterAll(async () => {
+    await h.close();
+    await fake.close();
+  });
+
+  it('proves the client the way the provider asks', async () => {
+    const back = await signInAtProvider(h, fake);
+    expect(await exchange(h, back.searchParams.get('oidc_ticket')!)).toMatchObject({ status: 200, body: { success: true } });
   });
 });
 

@@ -372,7 +372,6 @@ const oidc: Migration = {
       .addColumn('issuer', 'text', (c) => c.notNull())
       .addColumn('subject', 'text', (c) => c.notNull())
       .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('email', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('created_at', 'text', (c) => c.notNull())
       .addPrimaryKeyConstraint('oidc_identities_pk', ['issuer', 'subject'])
       .execute();

@@ -5,6 +5,7 @@ import { nowIso } from '../../db/portable.ts';
 import { attachedFileIds } from '../reports/attachments.ts';
 import { forgetUserMoments } from '../moments/erasure.ts';
 import { forgetUserPeople } from '../users/erasure-people.ts';
+import { forgetUserIdentities } from '../auth/oidc-store.ts';
 
 type Trx = Transaction<Database>;
 
@@ -16,7 +17,7 @@ export const CLOSED_ACCOUNT_NAME = '已注销用户';
  * inside the same transaction. Each may give storage keys that are to go after the commit.
  */
 type Eraser = (trx: Trx, userId: string) => Promise<unknown>;
-const OTHER_ERASERS: Eraser[] = [forgetUserPeople, async (trx, userId) => (await forgetUserMoments(trx, userId)).storageKeys];
+const OTHER_ERASERS: Eraser[] = [forgetUserPeople, async (trx, userId) => (await forgetUserMoments(trx, userId)).storageKeys, forgetUserIdentities];
 
 /** Trips the user created that are still live: they must be handed on or dissolved first. */
 export async function ownedLiveTrips(db: Services['db'] | Trx, userId: string): Promise<number> {

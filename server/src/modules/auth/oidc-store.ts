@@ -1,3 +1,5 @@
+import type { Transaction } from 'kysely';
+import type { Database } from '../../db/schema.ts';
 import type { Services } from '../../http/context.ts';
 import { tokenHash } from '../../http/signing.ts';
 import { isUniqueViolation, newId, nowIso } from '../../db/portable.ts';
@@ -26,7 +28,6 @@ export type OidcTables = {
     issuer: string;
     subject: string;
     user_id: string;
-    email: string;
     created_at: string;
   };
   oidc_tickets: {
@@ -155,7 +156,7 @@ export async function accountFor(services: Services, issuer: string, claims: Pro
             .values({ id, email, password_hash: '', nick_name: cleanName(claims.name), avatar_file_id: '', avatar_builtin: '', created_at: now })
             .execute();
         }
-        await trx.insertInto('oidc_identities').values({ issuer, subject: claims.subject, user_id: id, email, created_at: now }).execute();
+        await trx.insertInto('oidc_identities').values({ issuer, subject: claims.subject, user_id: id, created_at: now }).execute();
         return id;
       });
       return { userId };
@@ -170,4 +171,11 @@ export async function accountFor(services: Services, issuer: string, claims: Pro
 /** An account that can still be signed into: there, and not closed. */
 export async function accountOpen(services: Services, userId: string): Promise<boolean> {
   return !!(await services.db.selectFrom('users').select('id').where('id', '=', userId).where('deactivated_at', 'is', null).executeTakeFirst());
+}
+
+/** Closing an account forgets which provider identities led to it, and its tickets not yet spent. */
+export async function forgetUserIdentities(trx: Transaction<Database>, userId: string): Promise<void> {
+  const db = trx.withTables<OidcTables>();
+  await db.deleteFrom('oidc_identities').where('user_id', '=', userId).execute();
+  await db.deleteFrom('oidc_tickets').where('user_id', '=', userId).execute();
 }
