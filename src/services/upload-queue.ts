@@ -9,57 +9,39 @@
  * service answers with the material it made before when it has seen it already. So neither a
  * reload in the middle of a file nor a registration whose answer was lost adds it twice.
  */
-import type { MediaType } from '@/core/records';
-import { createIndexedDbBlobDatabase, type BlobDatabase } from '@/platform/blob-db';
-import { http } from '@/platform/http';
-import { readOrUndefined, tryWrite } from '@/platform/kv-store';
 import { leaveGuard } from '@/platform/leave-guard';
 import { logWarning } from '@/platform/log';
 import { objectUrls } from '@/platform/object-url';
-import { createSlot } from '@/platform/slot';
+import { tryWrite } from '@/platform/kv-store';
 import { randomBase36 } from '@/core/random-id';
 import { timers } from '@/platform/timers';
-import { checkMedia, contentKey } from './media-check';
+import { checkMedia } from './media-check';
 import type { PickedFile } from './media-picker';
 import { sendTripMaterial, type SentSteps } from './trip-upload';
+import {
+  contentKeyOrEmpty,
+  dropBytes,
+  FILE_NOT_KEPT,
+  forgetHeldBytes,
+  keepBytes,
+  readBytes,
+  readPicked,
+  readStoredQueue,
+  remember,
+  rememberedKeys,
+  UPLOAD_QUEUE_KEY,
+  type QueuedFile,
+} from './upload-queue-store';
 
-export const UPLOAD_QUEUE_DATABASE = { name: 'tovira-upload-queue', version: 1, store: 'files' } as const;
-/** Key of the list of queued files in the key-value store. */
-export const UPLOAD_QUEUE_KEY = 'uploadQueue';
-/** Key of the content keys of the files each trip was sent from this device, to skip them next time. */
-export const UPLOADED_CONTENT_KEY = 'uploadedContentKeys';
-/** Content keys remembered per trip; the oldest go first. */
-const REMEMBERED_PER_TRIP = 5000;
-/** The reason of a file whose bytes were lost with the app (the device could not keep them). */
-export const FILE_NOT_KEPT = 'upload_file_not_kept';
-
-export const uploadQueueDatabaseSlot = createSlot<BlobDatabase>(() => createIndexedDbBlobDatabase(UPLOAD_QUEUE_DATABASE));
-
-export type QueuedState = 'waiting' | 'uploading' | 'done' | 'failed';
-
-/** One picked file in a trip's queue. */
-export interface QueuedFile {
-  id: string;
-  activityId: string;
-  batchId: string;
-  name: string;
-  size: number;
-  mediaType: MediaType;
-  width?: number;
-  height?: number;
-  state: QueuedState;
-  /** 0 to 100 while uploading. */
-  percent: number;
-  /** The failure's code or message, for a failed file. */
-  reason: string;
-  /** Size and digest of the first megabyte: the same photo picked again has the same key. */
-  contentKey?: string;
-  /**
-   * The steps of sending that are done (the preview's and the original's file ids), kept as each
-   * finishes: a file cut off after its upload is only registered when it goes again.
-   */
-  sent?: SentSteps;
-}
+export {
+  FILE_NOT_KEPT,
+  UPLOAD_QUEUE_DATABASE,
+  UPLOAD_QUEUE_KEY,
+  UPLOADED_CONTENT_KEY,
+  uploadQueueDatabaseSlot,
+  type QueuedFile,
+  type QueuedState,
+} from './upload-queue-store';
 
 /** What became of a pick handed to the queue. */
 export interface EnqueueOutcome {
@@ -99,22 +81,13 @@ export interface TripUploadQueue {
   whenIdle(): Promise<void>;
 }
 
-type Manifest = QueuedFile[];
-
 const queues = new Map<string, TripQueue>();
-/** Bytes kept in memory where the device's store refused them: valid for this run only. */
-const inMemory = new Map<string, Blob>();
-
-function readManifest(): Manifest {
-  const stored = readOrUndefined(UPLOAD_QUEUE_KEY);
-  return Array.isArray(stored) ? (stored.filter((f) => f && typeof f === 'object' && typeof f.id === 'string') as Manifest) : [];
-}
 
 function writeManifest(): void {
-  const all: Manifest = [];
+  const all: QueuedFile[] = [];
   for (const queue of queues.values()) for (const file of queue.list) all.push({ ...file, percent: 0 });
   // Files of trips whose queue has not been opened in this run stay listed as they were.
-  for (const file of readManifest()) if (!queues.has(file.activityId)) all.push(file);
+  for (const file of readStoredQueue()) if (!queues.has(file.activityId)) all.push(file);
   if (!tryWrite(UPLOAD_QUEUE_KEY, all)) logWarning('保存上传队列失败', UPLOAD_QUEUE_KEY);
 }
 
@@ -134,7 +107,7 @@ class TripQueue implements TripUploadQueue {
 
   constructor(readonly activityId: string) {
     // A file that was being sent when the app went away is sent again from its start.
-    this.list = readManifest()
+    this.list = readStoredQueue()
       .filter((file) => file.activityId === activityId)
       .map((file) => (file.state === 'uploading' ? { ...file, state: 'waiting' as const, percent: 0 } : file));
   }
@@ -321,69 +294,6 @@ function finishedSteps(sent: unknown): SentSteps | undefined {
   return steps.preview || steps.original ? steps : undefined;
 }
 
-async function readPicked(localAddress: string): Promise<Blob | null> {
-  if (!localAddress) return null;
-  try {
-    return await http().readBytes(localAddress);
-  } catch (err) {
-    logWarning('读取所选文件失败', err);
-    return null;
-  }
-}
-
-async function contentKeyOrEmpty(bytes: Blob): Promise<string> {
-  try {
-    return await contentKey(bytes);
-  } catch (err) {
-    // Without a digest the file is simply not checked for a twin.
-    logWarning('计算文件摘要失败', err);
-    return '';
-  }
-}
-
-function rememberedKeys(activityId: string): string[] {
-  const stored = readOrUndefined(UPLOADED_CONTENT_KEY);
-  const list = stored && typeof stored === 'object' ? (stored as Record<string, unknown>)[activityId] : undefined;
-  return Array.isArray(list) ? list.filter((key): key is string => typeof key === 'string') : [];
-}
-
-function remember(activityId: string, key: string): void {
-  const stored = readOrUndefined(UPLOADED_CONTENT_KEY);
-  const all = stored && typeof stored === 'object' && !Array.isArray(stored) ? { ...(stored as Record<string, unknown>) } : {};
-  const keys = [...rememberedKeys(activityId).filter((k) => k !== key), key].slice(-REMEMBERED_PER_TRIP);
-  all[activityId] = keys;
-  tryWrite(UPLOADED_CONTENT_KEY, all);
-}
-
-async function keepBytes(id: string, bytes: Blob): Promise<void> {
-  try {
-    await uploadQueueDatabaseSlot.get().put(id, bytes);
-  } catch (err) {
-    // The device would not keep it: it is sent in this run, and a reload cannot bring it back.
-    logWarning('保存待上传文件失败', err);
-    inMemory.set(id, bytes);
-  }
-}
-
-async function readBytes(id: string): Promise<Blob | undefined> {
-  const held = inMemory.get(id);
-  if (held) return held;
-  try {
-    return await uploadQueueDatabaseSlot.get().get(id);
-  } catch (err) {
-    logWarning('读取待上传文件失败', err);
-    return undefined;
-  }
-}
-
-function dropBytes(ids: readonly string[]): void {
-  for (const id of ids) inMemory.delete(id);
-  uploadQueueDatabaseSlot
-    .get()
-    .remove(ids)
-    .catch((err) => logWarning('清理待上传文件失败', err));
-}
-
 /**
  * The queue of a trip, made once per run. A queue found with waiting files (left by a reload or a
  * restart) starts sending them at once.
@@ -405,5 +315,5 @@ export function tripUploadQueue(activityId: string): TripUploadQueue {
 export function forgetUploadQueues(): void {
   for (const queue of queues.values()) queue.stopped = true;
   queues.clear();
-  inMemory.clear();
+  forgetHeldBytes();
 }
