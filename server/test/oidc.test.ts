@@ -251,6 +251,8 @@ describe.each(DATABASES)('pass sign-in on %s', (database) => {
     ['a script address', 'javascript:alert(1)'],
     ['a page outside the app', '/api/auth/session'],
     ['the sign-in page itself', '/pages/auth/auth'],
+    ['the sign-in page by a detour', '/pages/x/../auth/auth'],
+    ['a page outside by a detour', '/pages/../api/auth/session'],
     ['a line break', '/pages/home/home\r\nset-cookie: x=1'],
   ])('refuses to start with a redirect to %s', async (_name, redirect) => {
     const before = fake.requests.length;
@@ -259,6 +261,11 @@ describe.each(DATABASES)('pass sign-in on %s', (database) => {
     expect(JSON.parse(leave.body)).toEqual({ success: false, message: 'invalid_redirect' });
     expect(leave.location).toBe('');
     expect(fake.requests.length).toBe(before);
+  });
+
+  it.each(['/pages/activity/activity?id=abc', '/pages/search/search?keyword=http://a//b'])('keeps the app page %s to come back to', async (redirect) => {
+    const answer = await exchange(h, (await signInAtProvider(h, fake, { redirect, state: APP_STATE })).searchParams.get('oidc_ticket')!);
+    expect(answer.body).toMatchObject({ success: true, redirect });
   });
 
   it('refuses to start without a state of the app', async () => {

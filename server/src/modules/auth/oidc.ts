@@ -41,10 +41,14 @@ function random(): string {
  */
 export function isAppPage(redirect: string): boolean {
   if (redirect.length > 1000 || !redirect.startsWith('/pages/') || redirect.startsWith('/pages/auth/')) return false;
-  if (/[\\\s\u0000-\u001f\u007f]/.test(redirect) || redirect.includes('//')) return false;
+  if (/[\s\u0000-\u001f\u007f]/.test(redirect)) return false;
+  // The path alone decides where it leads; a query may carry anything (it stays text of the page).
+  const path = redirect.split(/[?#]/)[0];
+  if (path.includes('\\') || path.includes('//')) return false;
   const base = 'http://app.invalid';
   const url = new URL(redirect, base);
-  return url.origin === base && url.pathname.startsWith('/pages/');
+  // Judged again after "." and ".." segments are resolved.
+  return url.origin === base && url.pathname.startsWith('/pages/') && !url.pathname.startsWith('/pages/auth/');
 }
 
 function enabled(services: Services): OidcConfig {
