@@ -123,9 +123,19 @@ describe.each(DATABASES)('closing an account on %s', (database) => {
     await call(h, 'POST', `/api/users/${carol.openid}/block`, alice.token, { blocked: true, detail: '' });
     await call(h, 'POST', `/api/users/${alice.openid}/block`, carol.token, { blocked: true, detail: '' });
     const second = await call(h, 'POST', '/api/auth/login', '', { email: alice.email, password: 'secret-pass-1' });
+    // A post with a picture, a comment and a like under Bob's post.
+    const picture = await upload(h, alice, 'moments/originals', 'image/png', PNG);
+    const post = (user: TestUser, body: Record<string, unknown>) =>
+      call(h, 'POST', '/api/moments', user.token, { content: '洱海边', category: 'moment', activityId: '', media: [], spots: [], location: null, ...body });
+    expect((await post(alice, { media: [{ fileID: picture.fileID, mediaType: 'image' }] })).status).toBe(200);
+    const bobsPost = (await post(bob, {})).body.momentId;
+    await call(h, 'POST', `/api/moments/${bobsPost}/comments`, alice.token, { content: '好美', parentId: '', replyToOpenid: '' });
+    await call(h, 'POST', `/api/moments/${bobsPost}/like`, alice.token);
+    const preview = await call(h, 'GET', '/api/users/me/deletion-preview', alice.token);
+    expect(preview.body).toMatchObject({ ownedPendingCount: 0, counts: { moments: 1, comments: 1, likes: 1 } });
 
     const keyOf = async (id: string) => (await db.selectFrom('files').select('storage_key').where('id', '=', id).executeTakeFirstOrThrow()).storage_key;
-    const goneKeys = await Promise.all([avatar.fileID, spare.fileID, binnedPhoto.fileID].map(keyOf));
+    const goneKeys = await Promise.all([avatar.fileID, spare.fileID, binnedPhoto.fileID, picture.fileID].map(keyOf));
     const keptKeys = await Promise.all([photo.fileID, shot.fileID, proof.fileID].map(keyOf));
 
     const closed = await deactivate(alice, await deactivateCode(alice));
@@ -159,6 +169,11 @@ describe.each(DATABASES)('closing an account on %s', (database) => {
     const remaining = await db.selectFrom('files').select('id').where('owner_id', '=', alice.openid).execute();
     expect(remaining.map((f) => f.id).sort()).toEqual([photo.fileID, shot.fileID, proof.fileID].sort());
     expect(await db.selectFrom('feedback').select('id').where('user_id', '=', alice.openid).execute()).toHaveLength(1);
+
+    // Her post went, her comment and like went from Bob's.
+    const feed = await call(h, 'GET', '/api/moments?cursor=&limit=20&feed=recommend&category=', bob.token);
+    expect(feed.body.moments.map((m: { _id: string; commentCount: number; likeCount: number }) => [m._id, m.commentCount, m.likeCount])).toEqual([[bobsPost, 0, 0]]);
+    expect(await db.selectFrom('moments').select('id').where('author_id', '=', alice.openid).execute()).toEqual([]);
 
     // Bob's trip goes on: her photo under the closed-account name, her message and to-do, no membership.
     const detail = await call(h, 'GET', `/api/activities/${trip}`, bob.token);

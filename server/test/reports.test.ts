@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blockedIdsOf } from '../src/modules/reports/blocks.ts';
-import { call, DATABASES, HTML, MP4, PNG, registerUser, startHarness, upload, type Harness, type TestUser } from './support.ts';
+import { addMember, call, createTrip, DATABASES, HTML, MP4, PNG, registerUser, startHarness, upload, type Harness, type TestUser } from './support.ts';
 
 describe.each(DATABASES)('feedback, reports and blocks on %s', (database) => {
   let h: Harness;
@@ -115,9 +115,39 @@ describe.each(DATABASES)('feedback, reports and blocks on %s', (database) => {
       const rows = await h.services.db.selectFrom('reports').selectAll().where('reporter_id', '=', user.openid).execute();
       expect(rows).toHaveLength(1);
       expect(rows[0]).toMatchObject({ target_type: 'user', target_id: bob.openid, reason: 'harassment', detail: '一直发骚扰私信', status: 'open' });
-      // A post of the same id is another target.
-      const post = await report(user, { targetType: 'moment', targetId: 'm-1', attachments: [{ fileID: shot, mediaType: 'image' }] });
+      // A post is another target.
+      const post = await report(user, { targetType: 'moment', targetId: await moment(bob), attachments: [{ fileID: shot, mediaType: 'image' }] });
       expect(post.body.duplicated).toBe(false);
+    });
+
+    async function moment(author: TestUser, activityId = ''): Promise<string> {
+      const answer = await call(h, 'POST', '/api/moments', author.token, { content: '今天的云海', category: 'moment', activityId, media: [], spots: [], location: null });
+      expect(answer.status).toBe(200);
+      return answer.body.momentId;
+    }
+
+    it('reports posts and comments the reporter can see, and only those', async () => {
+      const user = await registerUser(h, 'kate');
+      const shot = await evidence(user, `reports/${user.openid}`);
+      const evidenceList = [{ fileID: shot, mediaType: 'image' }];
+      const open = await moment(bob);
+      const comment = await call(h, 'POST', `/api/moments/${open}/comments`, alice.token, { content: '广告', parentId: '', replyToOpenid: '' });
+      expect((await report(user, { targetType: 'comment', targetId: comment.body.commentId, attachments: evidenceList })).body).toEqual({ success: true, duplicated: false });
+      // A post for a trip's members alone is not there for an outsider, nor are its comments.
+      const trip = await createTrip(h, bob, `只给同行-${Math.random()}`);
+      const member = await registerUser(h, 'leo');
+      await addMember(h, bob, trip, member);
+      const closed = await moment(bob, trip);
+      const inside = await call(h, 'POST', `/api/moments/${closed}/comments`, member.token, { content: '只有我们', parentId: '', replyToOpenid: '' });
+      const hiddenPost = await report(user, { targetType: 'moment', targetId: closed, attachments: evidenceList });
+      expect([hiddenPost.status, hiddenPost.body.message]).toEqual([404, 'moment_not_found']);
+      const hiddenComment = await report(user, { targetType: 'comment', targetId: inside.body.commentId, attachments: evidenceList });
+      expect([hiddenComment.status, hiddenComment.body.message]).toEqual([404, 'comment_not_found']);
+      for (const [targetType, targetId] of [['moment', 'no-such-post'], ['comment', 'no-such-comment']]) {
+        expect((await report(user, { targetType, targetId, attachments: evidenceList })).status).toBe(404);
+      }
+      // A member of the trip may report it.
+      expect((await report(member, { targetType: 'moment', targetId: closed, attachments: [{ fileID: await evidence(member, `reports/${member.openid}`), mediaType: 'image' }] })).status).toBe(200);
     });
 
     it.each([

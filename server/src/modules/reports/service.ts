@@ -1,6 +1,7 @@
 import type { Services } from '../../http/context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { isUniqueViolation, newId, nowIso } from '../../db/portable.ts';
+import { visibleMoment } from '../moments/repository.ts';
 import { checkAttachments, type Attachment } from './attachments.ts';
 
 export const REPORT_REASONS = ['porn', 'illegal', 'harassment', 'privacy', 'ad', 'fraud', 'other'] as const;
@@ -23,6 +24,12 @@ async function checkTarget(services: Services, reporterId: string, targetType: s
   if (targetType === 'user') {
     if (targetId === reporterId) badRequest('cannot_report_self');
     if (!(await liveUser(services, targetId))) notFound('user_not_found');
+  }
+  // Posts and comments: only what the reporter can see (a trip's posts are its members' alone).
+  if (targetType === 'moment' && !(await visibleMoment(services.db, targetId, reporterId))) notFound('moment_not_found');
+  if (targetType === 'comment') {
+    const comment = await services.db.selectFrom('moment_comments').select('moment_id').where('id', '=', targetId).executeTakeFirst();
+    if (!comment || !(await visibleMoment(services.db, comment.moment_id, reporterId))) notFound('comment_not_found');
   }
 }
 
