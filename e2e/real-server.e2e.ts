@@ -4,7 +4,9 @@ import { currentPath, openPhone, RETURNING_USER, topPage, type Phone } from './s
 import { startFakeProvider, type FakeProvider } from '../server/test/fake-provider';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { png, recordVideo } from './support/pictures';
+import { newPerson as addPerson, register as registerPerson, signInForm, tickAgreement, type Person } from './support/real-people';
 import { JOURNEY_DATABASES, REAL_SERVER_URL, startRealServer, type RealServer } from './support/real-server';
+import { momentsJourney } from './real-server-moments';
 
 /*
  * The service build against the real server (not the stand-in): accounts with codes from the
@@ -19,17 +21,6 @@ const tiles = (page: Page) => album(page).locator('.album-tile');
 const tripTab = (page: Page, name: RegExp) => topPage(page).locator('nav.trip-tabs').getByRole('tab', { name });
 const dialogWith = (page: Page, text: string) => page.locator('.van-dialog:visible').filter({ hasText: text });
 
-interface Person {
-  phone: Phone;
-  email: string;
-  password: string;
-  nickname: string;
-  /** Requests that found no route: none may happen. */
-  missing: string[];
-  /** Every refused service request, "METHOD /path status". */
-  refused: string[];
-}
-
 let server: RealServer;
 
 /** How many mails went to an address. */
@@ -37,60 +28,8 @@ function fileCount(email: string): number {
   return server.mailsTo(email);
 }
 const people: Person[] = [];
-
-
-async function newPerson(nickname: string): Promise<Person> {
-  const phone = await openPhone({ storage: RETURNING_USER });
-  const tag = `${Date.now().toString(36)}${people.length}`;
-  const person = { phone, email: `${nickname.toLowerCase()}-${tag}@example.com`, password: 'travel-2026', nickname, missing: [] as string[], refused: [] as string[] };
-  phone.page.on('response', (response) => {
-    const url = new URL(response.url());
-    if (response.status() >= 400 && url.pathname.startsWith('/api/')) person.refused.push(`${response.request().method()} ${url.pathname} ${response.status()}`);
-    if (response.status() === 404 && response.url().includes('/api/')) {
-      void response.json().then(
-        (body: { message?: string }) => body?.message === 'not_found' && person.missing.push(`${response.request().method()} ${response.url()}`),
-        () => undefined,
-      );
-    }
-  });
-  people.push(person);
-  return person;
-}
-
-const signInForm = (page: Page) => page.locator('.page-frame[data-route="pages/auth/auth"]');
-
-async function tickAgreement(page: Page) {
-  const box = signInForm(page).locator('[role="checkbox"]').filter({ hasText: '我已阅读并同意' });
-  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click({ position: { x: 10, y: 10 } });
-}
-
-async function register(person: Person) {
-  const { page } = person.phone;
-  await page.goto(`${REAL_SERVER_URL}/pages/auth/auth?mode=register`);
-  const form = signInForm(page);
-  await form.locator('button[type="submit"]').filter({ hasText: '注册' }).waitFor();
-  await form.getByLabel('昵称', { exact: true }).fill(person.nickname);
-  await form.getByLabel('邮箱', { exact: true }).fill(person.email);
-  await form.getByRole('button', { name: '获取验证码' }).click();
-  await expect
-    .poll(
-      () => {
-        try {
-          return server.codeFor(person.email);
-        } catch {
-          return '';
-        }
-      },
-      { timeout: 10_000, message: `no code mailed; page errors: ${person.phone.errors.join(' | ')}; server: ${server.output.join('')}` },
-    )
-    .toMatch(/^\d{6}$/);
-  await form.getByLabel('验证码', { exact: true }).fill(server.codeFor(person.email));
-  await form.getByPlaceholder('至少8位字符', { exact: true }).fill(person.password);
-  await tickAgreement(page);
-  await form.locator('button[type="submit"]').click();
-  await toast(page, '注册成功').waitFor();
-  await expect.poll(() => currentPath(page)).toBe('/pages/home/home');
-}
+const newPerson = (nickname: string) => addPerson(nickname, people);
+const register = (person: Person) => registerPerson(server, person);
 
 async function signIn(person: Person, password = person.password) {
   const { page } = person.phone;
@@ -579,3 +518,5 @@ describe('the pass sign-in against the real server and a stand-in identity provi
     expect(phone.errors).toEqual([expect.stringContaining('400')]);
   });
 });
+
+describe.each(JOURNEY_DATABASES)('moments against the real server on %s', (database) => momentsJourney(database));
