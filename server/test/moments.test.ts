@@ -359,6 +359,24 @@ describe.each(DATABASES)('moments on %s', (database) => {
     const comments = (await call(h, 'GET', `/api/moments/${own}`, carol.token)).body.comments;
     expect(comments.map((c: { content: string }) => c.content)).toEqual(['bob 评论']);
     expect((await list(h, bob.token)).body.moments).toHaveLength(2);
+    // Nor does the blocked person's doing reach the blocker as a notice.
+    const before = (await interactionNotices(h, carol)).notifications.length;
+    await call(h, 'POST', `/api/moments/${own}/like`, alice.token);
+    await call(h, 'POST', `/api/moments/${own}/comments`, alice.token, { content: '还在吗', parentId: '', replyToOpenid: '' });
+    expect((await interactionNotices(h, carol)).notifications).toHaveLength(before);
+  });
+
+  it('gives a trip moment’s media addresses to its members only, and opens the share link in the app', async () => {
+    const trip = await createTrip(h, alice);
+    await addMember(h, alice, trip, bob);
+    const file = await picture(h, alice);
+    const id = await post(h, alice, { content: '同行的照片', activityId: trip, media: [{ fileID: file, mediaType: 'image' }] });
+    const resolve = async (user: TestUser) =>
+      (await call(h, 'POST', '/api/media/urls', user.token, { fileIDs: [file], momentIds: [id], featuredOpenids: [] })).body.fileList.map((f: { fileID: string }) => f.fileID);
+    expect(await resolve(bob)).toEqual([file]);
+    expect(await resolve(carol)).toEqual([]);
+    const link = await h.app.inject({ method: 'GET', url: `/share/m/${id}` });
+    expect([link.statusCode, link.headers.location]).toEqual([302, `/pages/moment-detail/moment-detail?id=${id}`]);
   });
 
   it('sends a moment to followed users who may see it, telling them and the author', async () => {

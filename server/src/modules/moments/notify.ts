@@ -1,5 +1,6 @@
 import type { Services } from '../../http/context.ts';
 import { newId } from '../../db/portable.ts';
+import { hasBlocked } from '../reports/blocks.ts';
 
 export const NOTICE_TITLES = {
   like: '赞了你的动态',
@@ -21,9 +22,15 @@ export interface InteractionNotice {
   at: string;
 }
 
-/** An interaction notice; nobody is told about their own doing. */
+/** Whether the recipient wants to hear of the sender: not of their own doing, not of somebody they blocked. */
+async function wanted(trx: Services['db'], recipientId: string, senderId: string): Promise<boolean> {
+  if (!recipientId || recipientId === senderId) return false;
+  return !(await hasBlocked(trx, recipientId, senderId));
+}
+
+/** An interaction notice, for a recipient who wants it. */
 export async function notify(trx: Services['db'], notice: InteractionNotice): Promise<void> {
-  if (!notice.recipientId || notice.recipientId === notice.senderId) return;
+  if (!(await wanted(trx, notice.recipientId, notice.senderId))) return;
   await trx
     .insertInto('notices')
     .values({
@@ -47,7 +54,7 @@ export async function notify(trx: Services['db'], notice: InteractionNotice): Pr
  * instead of piling up notices of the same like.
  */
 export async function notifyLike(trx: Services['db'], notice: Omit<InteractionNotice, 'type' | 'title'>): Promise<void> {
-  if (!notice.recipientId || notice.recipientId === notice.senderId) return;
+  if (!(await wanted(trx, notice.recipientId, notice.senderId))) return;
   const renewed = await trx
     .updateTable('notices')
     .set({ read: 0, created_at: notice.at, content: notice.content })
