@@ -25,6 +25,8 @@ interface Ready {
   address: string;
   trip: string;
   fileIds: string[];
+  /** A moment with 100 comments. */
+  moment: string;
   users: Array<{ email: string; token: string }>;
 }
 
@@ -195,6 +197,12 @@ async function runOn(label: string, databaseUrl: string): Promise<Figures[]> {
       false,
     ),
   );
+  const feed = () => ({ method: 'GET' as const, path: '/api/moments?cursor=&limit=20&feed=recommend&category=' });
+  const nearby = () => ({ method: 'GET' as const, path: `/api/moments?cursor=&limit=20&feed=nearby&category=&province=${encodeURIComponent('云南省')}&city=${encodeURIComponent('丽江市')}` });
+  const post = () => ({ method: 'GET' as const, path: `/api/moments/${ready.moment}` });
+  figures.push(await cannon(child, ready, 'moments feed (2000 moments)', 20, [feed], false));
+  figures.push(await cannon(child, ready, 'nearby feed', 20, [nearby], false));
+  figures.push(await cannon(child, ready, 'moment with 100 comments', 20, [post], false));
   figures.push(await cannon(child, ready, 'mixed, 100 members', 100, [poll, poll, poll, poll, badgeNotices, badgeChats, list, detail, send], false));
   child.send({ type: 'stop' });
   await new Promise((done) => child.once('exit', done));

@@ -18,6 +18,7 @@ import { localStorage } from '../src/storage/local.ts';
 const MEMBERS = 100;
 const MESSAGES = 200;
 const PHOTOS = 500;
+const MOMENTS = 2000;
 export const PASSWORD = 'load-test-password';
 
 async function main() {
@@ -84,6 +85,65 @@ async function main() {
     await db.insertInto('photos').values(photos).execute();
   }
 
+  // The public feed: moments of every member, every fifth for the trip's members, three pictures
+  // each, half of them placed in 云南省; the first with 100 comments and 100 likes.
+  const momentIds: string[] = [];
+  const cities = ['大理白族自治州', '昆明市', '丽江市', '西双版纳傣族自治州'];
+  for (let start = 0; start < MOMENTS; start += 100) {
+    const moments = [];
+    const media = [];
+    const files = [];
+    for (let i = start; i < start + 100; i++) {
+      const id = newId();
+      momentIds.push(id);
+      const author = users[i % MEMBERS].id;
+      const placed = i % 2 === 0;
+      moments.push({
+        id,
+        author_id: author,
+        content: `第${i}条动态：今天的洱海特别蓝，推荐傍晚去`,
+        category: 'moment',
+        activity_id: i % 5 === 0 ? trip : '',
+        spots: '[]',
+        has_location: placed ? 1 : 0,
+        loc_country_code: placed ? 'CN' : '',
+        loc_country_name: '',
+        loc_province: placed ? '云南省' : '',
+        loc_city: placed ? cities[i % cities.length] : '',
+        loc_district: '',
+        loc_town: '',
+        loc_spot_id: '',
+        loc_spot_name: '',
+        loc_latitude: null,
+        loc_longitude: null,
+        loc_source: placed ? 'manual' : '',
+        like_count: 0,
+        comment_count: 0,
+        share_count: 0,
+        status: '',
+        removed_reason: '',
+        removed_category: '',
+        created_at: iso(i * 60_000),
+        updated_at: iso(i * 60_000),
+      });
+      for (let position = 0; position < 3; position++) {
+        const fileId = newId();
+        files.push({ id: fileId, owner_id: author, storage_key: `moments/originals/${fileId}.jpg`, folder: 'moments/originals', content_type: 'image/jpeg', kind: 'image', status: 'verified', size: 1000, sniffed_type: 'image/jpeg', created_at: iso(i * 60_000), expires_at: iso(0) });
+        media.push({ moment_id: id, position, file_id: fileId, media_type: 'image' });
+      }
+    }
+    await db.insertInto('moments').values(moments).execute();
+    await db.insertInto('files').values(files).execute();
+    await db.insertInto('moment_media').values(media).execute();
+  }
+  const busy = momentIds[0];
+  await db
+    .insertInto('moment_comments')
+    .values(Array.from({ length: 100 }, (_, i) => ({ id: newId(), moment_id: busy, author_id: users[i % MEMBERS].id, parent_id: '', reply_to_id: '', content: `评论${i}`, seq: i + 1, created_at: iso(1000 - i) })))
+    .execute();
+  await db.insertInto('moment_likes').values(users.map((u) => ({ moment_id: busy, user_id: u.id, created_at: iso(0) }))).execute();
+  await db.updateTable('moments').set({ comment_count: 100, like_count: MEMBERS }).where('id', '=', busy).execute();
+
   const { app } = await buildApp({ config, database, storage: localStorage(join(dataDir, 'files')), mailer: { send: async () => undefined } });
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
 
@@ -110,7 +170,7 @@ async function main() {
         .then(() => process.exit(0));
     }
   });
-  process.send!({ type: 'ready', address, trip, fileIds, users: users.map((u) => ({ email: u.email, token: u.token })) });
+  process.send!({ type: 'ready', address, trip, fileIds, moment: busy, users: users.map((u) => ({ email: u.email, token: u.token })) });
 }
 
 main().catch((err) => {
