@@ -56,6 +56,10 @@ export const PASS_ERROR_TEXTS: Readonly<Record<string, string>> = {
   invalid_ticket: '登录凭证无效或已过期，请重新登录',
   state_mismatch: '这次登录不是从本机发起的，请重新登录',
   exchange_failed: '通行证登录失败，请重试',
+  // The pass's account already has a password account under its e-mail, and the pass did not vouch for that address.
+  email_exists: '该邮箱已注册，请用邮箱和密码登录',
+  oidc_email_missing: '通行证账号没有提供邮箱，无法登录',
+  oidc_email_unverified: '通行证账号的邮箱尚未验证，请验证后再试',
 };
 
 const PASS_FALLBACK = '通行证登录失败，请重试';

@@ -533,6 +533,9 @@ describe('pass sign-in', () => {
     ['an answer without token or message', json({ success: true }), '通行证登录失败，请重试'],
     ['a spent ticket', json({ success: false, message: 'invalid_ticket' }), '登录凭证无效或已过期，请重新登录'],
     ['a refusal with a code of no table', json({ success: false, message: 'ticket_gone' }), '通行证登录失败，请重试'],
+    ['a pass whose e-mail has a password account', json({ success: false, message: 'email_exists' }), '该邮箱已注册，请用邮箱和密码登录'],
+    ['a pass without an e-mail', json({ success: false, message: 'oidc_email_missing' }), '通行证账号没有提供邮箱，无法登录'],
+    ['a pass with an unverified e-mail', json({ success: false, message: 'oidc_email_unverified' }), '通行证账号的邮箱尚未验证，请验证后再试'],
     ['an error status', json({ message: 'too_many_requests' }, 429), '请求过于频繁，请稍后再试'],
   ])('reports %s of the exchange in words, and offers the pass again', async (_case, answer, text) => {
     service({
