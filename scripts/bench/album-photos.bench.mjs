@@ -11,9 +11,12 @@
 // browser decodes each on its own, as it would for distinct photos).
 //
 // Memory (Linux /proc of the bench's own Chromium): the page's renderer process (private pages
-// and its shared-memory pages) and the GPU process (private pages), after a garbage collection;
-// the JS heap and DOM nodes from DevTools (Performance.getMetrics). Frames: the intervals
-// between animation frames while the page's scroller moves a fixed step per frame.
+// and its shared-memory pages) and the GPU process (private pages), after a garbage collection,
+// at the top, at its highest while scrolling (sampled every 250 ms), at the end, and at the end
+// once the browser was told of memory pressure (what it gives back when asked: caches it may
+// drop); the decoded pictures the compositor holds (its image cache, from a memory-infra dump),
+// the JS heap and DOM nodes from DevTools (Performance.getMetrics). Frames: the intervals between
+// animation frames while the page's scroller moves a fixed step per frame.
 //
 // BENCH_ALBUM_PICTURES sets the materials per album (default 2000), BENCH_ALBUM_DISTINCT the
 // distinct pictures drawn (default 24), BENCH_ALBUM_STEP the scroll step per frame (default 120 px).
@@ -42,6 +45,40 @@ function percentile(values, p) {
 function pageProcesses(profile) {
   const gpu = chromiumProcesses(profile).find((p) => p.type === 'gpu-process');
   return { renderer: busiestRenderer(profile), gpu: gpu ? processMemory(gpu.pid) : null };
+}
+
+function processPages(profile) {
+  const { renderer, gpu } = pageProcesses(profile);
+  return (renderer ? renderer.private + renderer.shared : 0) + (gpu ? gpu.private : 0);
+}
+
+/** Samples the page's memory every 250 ms until stopped; answers the highest seen. */
+function samplePeak(profile) {
+  let peak = processPages(profile);
+  const timer = setInterval(() => (peak = Math.max(peak, processPages(profile))), 250);
+  return () => {
+    clearInterval(timer);
+    return Math.max(peak, processPages(profile));
+  };
+}
+
+/** The compositor's decoded pictures in the renderer `pid` (cc/image_memory of a memory-infra dump), in bytes. */
+async function decodedPictures(cdp, pid) {
+  const events = [];
+  const onData = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', onData);
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], excludedCategories: ['*'], memoryDumpConfig: { triggers: [] } },
+    transferMode: 'ReportEvents',
+  });
+  await cdp.send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' });
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', onData);
+  const dump = events.find((e) => e.ph === 'v' && e.pid === pid && e.args?.dumps?.allocators?.['cc/image_memory']);
+  const size = dump?.args.dumps.allocators['cc/image_memory'].attrs?.size?.value;
+  return size ? parseInt(size, 16) : 0;
 }
 
 async function memoryNow(cdp, profile) {
@@ -110,16 +147,27 @@ async function measureTrip(context, url, profile, tripId, expectTiles) {
   const openMs = Date.now() - opened;
   await page.waitForTimeout(2000);
   const top = await memoryNow(cdp, profile);
+  const rendererPid = busiestRenderer(profile)?.pid ?? 0;
+  const decodedTop = await decodedPictures(cdp, rendererPid);
   let scroll = null;
   let bottom = null;
+  let peak = 0;
+  let relieved = null;
+  let decodedEnd = 0;
   if (expectTiles) {
+    const stop = samplePeak(profile);
     scroll = await page.evaluate(scrollThrough, STEP_PX);
+    peak = stop();
     await page.waitForTimeout(2000);
     bottom = await memoryNow(cdp, profile);
+    decodedEnd = await decodedPictures(cdp, rendererPid);
+    await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+    await page.waitForTimeout(1500);
+    relieved = await memoryNow(cdp, profile);
   }
   if (errors.length) throw new Error(`page error: ${errors[0]}`);
   await page.close();
-  return { openMs, top, bottom, scroll };
+  return { openMs, top, bottom, peak, relieved, scroll, decodedTop, decodedEnd };
 }
 
 export default async function bench({ browser, root, chromiumPath }) {
@@ -173,40 +221,45 @@ export default async function bench({ browser, root, chromiumPath }) {
 
     const mb = (bytes) => (bytes / MB).toFixed(0);
     const baseline = empty.top.page;
-    const row = (name, result) => {
-      const worst = result.bottom && result.bottom.page > result.top.page ? result.bottom : result.top;
-      const intervals = result.scroll?.intervals ?? [];
+    const worstOf = (r) => Math.max(r.top.page, r.peak, r.bottom?.page ?? 0);
+    const p95 = (r) => percentile(r.scroll.intervals, 95);
+    const row = (name, r) => {
+      const intervals = r.scroll?.intervals ?? [];
+      const scrolled = !!r.bottom;
       return {
         case: name,
-        'open ms': result.openMs,
-        'page MB top / end': result.bottom ? `${mb(result.top.page)} / ${mb(result.bottom.page)}` : mb(result.top.page),
-        'renderer MB': result.bottom ? `${mb(result.top.renderer)} / ${mb(result.bottom.renderer)}` : mb(result.top.renderer),
-        'GPU MB': result.bottom ? `${mb(result.top.gpu)} / ${mb(result.bottom.gpu)}` : mb(result.top.gpu),
-        'JS heap MB': result.bottom ? `${mb(result.top.heap)} / ${mb(result.bottom.heap)}` : mb(result.top.heap),
-        'DOM nodes': result.bottom ? `${result.top.nodes} / ${result.bottom.nodes}` : result.top.nodes,
-        '× empty': (worst.page / baseline).toFixed(2),
+        'open ms': r.openMs,
+        'page MB top': mb(r.top.page),
+        'peak scrolling': scrolled ? mb(r.peak) : '',
+        end: scrolled ? mb(r.bottom.page) : '',
+        'end, pressure': scrolled ? mb(r.relieved.page) : '',
+        'decoded MB top / end': scrolled ? `${mb(r.decodedTop)} / ${mb(r.decodedEnd)}` : mb(r.decodedTop),
+        'JS heap MB': mb(scrolled ? r.bottom.heap : r.top.heap),
+        'DOM nodes': scrolled ? r.bottom.nodes : r.top.nodes,
+        '× empty (worst)': (worstOf(r) / baseline).toFixed(2),
+        '× empty (pressure)': scrolled ? (r.relieved.page / baseline).toFixed(2) : '',
         frames: intervals.length || '',
         'p50 ms': intervals.length ? percentile(intervals, 50).toFixed(1) : '',
-        'p95 ms': intervals.length ? percentile(intervals, 95).toFixed(1) : '',
+        'p95 ms': intervals.length ? p95(r).toFixed(1) : '',
         'max ms': intervals.length ? Math.max(...intervals).toFixed(1) : '',
-        'most tiles': result.scroll?.mostTiles ?? '',
+        'most tiles': r.scroll?.mostTiles ?? '',
       };
     };
-    const ratio = (r) => Math.max(r.top.page, r.bottom?.page ?? 0) / baseline;
-    const p95 = (r) => percentile(r.scroll.intervals, 95);
     const checks = [
-      [`with previews: page memory within ${GOALS.memoryRatio}× the empty trip page's`, ratio(withPreviews) <= GOALS.memoryRatio],
+      [`with previews: page memory (its highest: top, scrolling, end) within ${GOALS.memoryRatio}× the empty trip page's`, worstOf(withPreviews) / baseline <= GOALS.memoryRatio],
       [`with previews: p95 frame at most ${GOALS.frameP95Ms} ms while scrolling`, p95(withPreviews) <= GOALS.frameP95Ms],
     ];
+    const relievedRatio = withPreviews.relieved.page / baseline;
     const originalMb = fill.pictureBytes.reduce((a, b) => a + b, 0) / fill.pictureBytes.length / MB;
     return {
       title: `Trip album of ${COUNT} pictures of 4000 × 3000, ${CPU_SLOWDOWN}× CPU slowdown, 390 × 844`,
       rows: [row('empty trip page (baseline)', empty), row('album with previews', withPreviews), row('album without previews (originals)', withoutPreviews)],
       notes: [
         `stored: ${fill.originalsStored} originals (${(fill.originalBytes / 1024 / MB).toFixed(2)} GB; ${DISTINCT} distinct pictures of ${originalMb.toFixed(1)} MB on average, each file with bytes of its own) and ${fill.previewsStored} previews (${(fill.previewBytes / MB).toFixed(0)} MB; ${fill.previewSizes.join(', ')}), in ${((fill.drawMs + fill.ms) / 1000).toFixed(0)} s`,
-        `page memory = the renderer's private and shared-memory pages + the GPU process's private pages (Linux /proc), after a GC; at the top once the first tiles' pictures loaded, and at the end of the scroll`,
+        `page memory = the renderer's private and shared-memory pages + the GPU process's private pages (Linux /proc), after a GC: at the top once the first tiles' pictures loaded, the highest sampled while scrolling, at the end, and at the end after a critical memory-pressure signal; decoded = the compositor's image cache (memory-infra cc/image_memory)`,
         `scroll: ${STEP_PX} px per animation frame from the top to the end (album ${withPreviews.scroll.height} px high); frame = interval between animation frames`,
         ...checks.map(([goal, met]) => `${met ? 'met   ' : 'MISSED'} ${goal}`),
+        `(not a goal) with previews, once the browser was told of memory pressure: ${relievedRatio.toFixed(2)}× the empty page's`,
       ],
       ok: checks.every(([, met]) => met),
     };
