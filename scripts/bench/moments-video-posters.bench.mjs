@@ -4,9 +4,9 @@
 // The videos are made in the browser itself (a canvas recorded with MediaRecorder), 8 s each.
 // Extractions at once are counted in the page: an extraction is a detached video element given
 // a source (with CORS, as the poster maker asks) until its source is removed again. The server's
-// count of open sockets is shown beside it: a request the page has let go of (its poster made,
-// its video unloaded) closes its socket a few milliseconds late, after the next extraction's
-// request has arrived, so that count may be one over.
+// count of open sockets is shown beside it, not judged: a request the page has let go of (its
+// poster made, its video unloaded) closes its socket a few milliseconds late, after the next
+// extraction's request has arrived, so it may count a socket more per extraction.
 import { createServer } from 'node:http';
 import { startStaticServer } from '../serve.mjs';
 import { seedDemoPosts } from './lib/demo-posts.mjs';
@@ -50,6 +50,7 @@ async function makeVideo(page, seconds) {
 /** Serves the videos with byte ranges and CORS, counting bytes sent per video and requests in flight. */
 function videoServer(files) {
   const sent = new Map();
+  const asked = new Map();
   let inFlight = 0;
   let maxInFlight = 0;
   const server = createServer((req, res) => {
@@ -60,6 +61,7 @@ function videoServer(files) {
       res.writeHead(404).end();
       return;
     }
+    asked.set(name, (asked.get(name) ?? 0) + 1);
     inFlight += 1;
     maxInFlight = Math.max(maxInFlight, inFlight);
     let done = false;
@@ -93,7 +95,7 @@ function videoServer(files) {
     step();
   });
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${server.address().port}`, sent, maxInFlight: () => maxInFlight })),
+    server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${server.address().port}`, sent, asked, maxInFlight: () => maxInFlight })),
   );
 }
 
@@ -184,6 +186,8 @@ export default async function bench({ browser, root }) {
     const perVideo = sentBytes.length ? sentBytes.reduce((a, b) => a + b, 0) / sentBytes.length : 0;
 
     let extractionsAtOnce = await page.evaluate(() => window.__extractions.max);
+    // Requests of the first load only: each video asked once means one request per extraction.
+    const mostAsked = Math.max(0, ...videos.asked.values());
     const heaps = [];
     for (let i = 0; i < 3; i++) {
       extractionsAtOnce = Math.max(extractionsAtOnce, await page.evaluate(() => window.__extractions.max));
@@ -207,13 +211,14 @@ export default async function bench({ browser, root }) {
         'KB read per video': Math.round(perVideo / 1024),
         'share of a file read': `${Math.round((perVideo / bytes.length) * 100)} %`,
         'extractions at once (max)': extractionsAtOnce,
+        'requests per video (max)': mostAsked,
         'server sockets at once (max)': videos.maxInFlight(),
         'heap after reloads MB': heaps.map(mb).join(' / '),
       },
     ];
     const checks = [
       ['at most two extractions at once', extractionsAtOnce <= 2],
-      ['one request per extraction (sockets at most one over, for the late close)', videos.maxInFlight() <= extractionsAtOnce + 1],
+      ['one request per extraction (no video asked twice in one load)', mostAsked === 1],
       ['heap does not grow across reloads (last within 20 % of first)', heaps[2] <= heaps[0] * 1.2],
     ];
     return {
