@@ -8,7 +8,9 @@
 // what camera files weigh) and stored through the demo upload into the demo media store, each
 // material its own stored file: a few distinct pictures, each stored many times with bytes of
 // its own after the picture's end (every material is a file and an address of its own, so the
-// browser decodes each on its own, as it would for distinct photos).
+// browser decodes each on its own, as it would for distinct photos). Where the temporary
+// folder's disk cannot hold 2,000 originals (about 7 GB), fewer originals are stored and the
+// materials share them by reference (previews stay one per material); the notes say how many.
 //
 // Memory (Linux /proc of the bench's own Chromium): the page's renderer process (private pages
 // and its shared-memory pages) and the GPU process (private pages), after a garbage collection,
@@ -19,8 +21,9 @@
 // animation frames while the page's scroller moves a fixed step per frame.
 //
 // BENCH_ALBUM_PICTURES sets the materials per album (default 2000), BENCH_ALBUM_DISTINCT the
-// distinct pictures drawn (default 24), BENCH_ALBUM_STEP the scroll step per frame (default 120 px).
-import { mkdtemp, rm } from 'node:fs/promises';
+// distinct pictures drawn (default 24), BENCH_ALBUM_STORED the original files stored (default:
+// one per material when the disk has room), BENCH_ALBUM_STEP the scroll step per frame (120 px).
+import { mkdtemp, rm, statfs } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStaticServer } from '../serve.mjs';
@@ -30,6 +33,18 @@ import { busiestRenderer, chromiumProcesses, processMemory } from './lib/process
 const COUNT = Number(process.env.BENCH_ALBUM_PICTURES) || 2000;
 const DISTINCT = Number(process.env.BENCH_ALBUM_DISTINCT) || 24;
 const STEP_PX = Number(process.env.BENCH_ALBUM_STEP) || 120;
+/** Room to leave free on the disk, and what one stored original takes, about. */
+const DISK_SPARE = 5 * 1024 ** 3;
+const ORIGINAL_BYTES = 3.6 * 1024 ** 2;
+
+/** Originals to store: one per material where the disk has room, else as many as fit (whole rounds of the distinct pictures). */
+async function originalsToStore(folder) {
+  if (Number(process.env.BENCH_ALBUM_STORED)) return Math.min(COUNT, Number(process.env.BENCH_ALBUM_STORED));
+  const { bavail, bsize } = await statfs(folder);
+  const fit = Math.floor((bavail * bsize - DISK_SPARE) / ORIGINAL_BYTES);
+  if (fit >= COUNT) return COUNT;
+  return Math.max(DISTINCT, Math.floor(fit / DISTINCT) * DISTINCT);
+}
 const CPU_SLOWDOWN = 4;
 const GOALS = { memoryRatio: 2, frameP95Ms: 20 };
 const TRIPS = { withPreviews: 'bench-album-previews', withoutPreviews: 'bench-album-originals', empty: 'bench-album-empty' };
@@ -202,16 +217,17 @@ export default async function bench({ browser, root, chromiumPath }) {
     const filler = await context.newPage();
     await filler.goto(`${app.url}/__bench/blank`);
     await filler.addScriptTag({ content: code });
+    const stored = await originalsToStore(profile);
     const fill = await filler.evaluate(
-      async ({ name, count, distinct, trips }) => {
+      async ({ name, count, distinct, stored, trips }) => {
         const kit = window[name];
         const drawStart = performance.now();
         const pictures = await kit.drawPictures(distinct);
         const drawMs = performance.now() - drawStart;
-        const report = await kit.fillAlbums({ pictures, count, trips, startDay: '2026-10-20', days: 3 });
+        const report = await kit.fillAlbums({ pictures, count, stored, trips, startDay: '2026-10-20', days: 3 });
         return { ...report, drawMs, pictureBytes: pictures.map((p) => p.bytes) };
       },
-      { name: FILL_GLOBAL, count: COUNT, distinct: DISTINCT, trips: TRIPS },
+      { name: FILL_GLOBAL, count: COUNT, distinct: DISTINCT, stored, trips: TRIPS },
     );
     await filler.close();
 
@@ -255,7 +271,7 @@ export default async function bench({ browser, root, chromiumPath }) {
       title: `Trip album of ${COUNT} pictures of 4000 × 3000, ${CPU_SLOWDOWN}× CPU slowdown, 390 × 844`,
       rows: [row('empty trip page (baseline)', empty), row('album with previews', withPreviews), row('album without previews (originals)', withoutPreviews)],
       notes: [
-        `stored: ${fill.originalsStored} originals (${(fill.originalBytes / 1024 / MB).toFixed(2)} GB; ${DISTINCT} distinct pictures of ${originalMb.toFixed(1)} MB on average, each file with bytes of its own) and ${fill.previewsStored} previews (${(fill.previewBytes / MB).toFixed(0)} MB; ${fill.previewSizes.join(', ')}), in ${((fill.drawMs + fill.ms) / 1000).toFixed(0)} s`,
+        `stored: ${fill.originalsStored} originals (${(fill.originalBytes / 1024 / MB).toFixed(2)} GB; ${DISTINCT} distinct pictures of ${originalMb.toFixed(1)} MB on average, each file with bytes of its own${fill.originalsStored < COUNT ? `; too little disk for ${COUNT}: the materials share them by reference, ${(COUNT / fill.originalsStored).toFixed(1)} each` : ''}) and ${fill.previewsStored} previews (${(fill.previewBytes / MB).toFixed(0)} MB; ${fill.previewSizes.join(', ')}), in ${((fill.drawMs + fill.ms) / 1000).toFixed(0)} s`,
         `page memory = the renderer's private and shared-memory pages + the GPU process's private pages (Linux /proc), after a GC: at the top once the first tiles' pictures loaded, the highest sampled while scrolling, at the end, and at the end after a critical memory-pressure signal; decoded = the compositor's image cache (memory-infra cc/image_memory)`,
         `scroll: ${STEP_PX} px per animation frame from the top to the end (album ${withPreviews.scroll.height} px high); frame = interval between animation frames`,
         ...checks.map(([goal, met]) => `${met ? 'met   ' : 'MISSED'} ${goal}`),

@@ -97,6 +97,8 @@ export interface FillPlan {
   pictures: Picture[];
   /** Materials in each album. */
   count: number;
+  /** Original files stored (at most `count`): material i shows original i mod `stored`, by reference. */
+  stored: number;
   /** Trip ids: the album with previews, the same album without them, and an empty trip. */
   trips: { withPreviews: string; withoutPreviews: string; empty: string };
   /** The first day of the trip; materials are spread over its days. */
@@ -142,6 +144,7 @@ async function inLanes(count: number, lanes: number, work: (i: number) => Promis
 export async function fillAlbums(plan: FillPlan): Promise<FillReport> {
   const start = performance.now();
   const { pictures, count, trips } = plan;
+  if (plan.stored % pictures.length && plan.stored < count) throw new Error('stored originals must be a multiple of the distinct pictures');
   const sources = await Promise.all(pictures.map(async (p) => (await fetch(p.address)).blob()));
   // The previews, made the app's way (the longer side 640 px, JPEG), once per distinct picture.
   const previews: Array<{ blob: Blob; width: number; height: number }> = [];
@@ -153,17 +156,20 @@ export async function fillAlbums(plan: FillPlan): Promise<FillReport> {
   }
 
   const folder = tripFolder(trips.withPreviews);
-  const originals: string[] = new Array(count);
+  const stored = Math.max(1, Math.min(count, plan.stored));
+  const originals: string[] = new Array(stored);
   const previewIds: string[] = new Array(count);
   let originalBytes = 0;
   let previewBytes = 0;
   await inLanes(count, 4, async (i) => {
     const k = i % pictures.length;
-    const original = await uploadCopy(sources[k], i, 'original', folder);
+    if (i < stored) {
+      const original = await uploadCopy(sources[k], i, 'original', folder);
+      originals[i] = original.fileID;
+      originalBytes += original.bytes;
+    }
     const preview = await uploadCopy(previews[k].blob, i, 'preview', folder);
-    originals[i] = original.fileID;
     previewIds[i] = preview.fileID;
-    originalBytes += original.bytes;
     previewBytes += preview.bytes;
   });
 
@@ -184,7 +190,7 @@ export async function fillAlbums(plan: FillPlan): Promise<FillReport> {
       const photo: Photo = {
         _id: `${tripId}-photo-${i}`,
         activityId: tripId,
-        originalFileID: originals[i],
+        originalFileID: originals[i % stored],
         photoUrl: '',
         mediaType: 'image',
         uploaderOpenid: openid,
@@ -210,7 +216,7 @@ export async function fillAlbums(plan: FillPlan): Promise<FillReport> {
   addTrip(trips.empty, '空相册', []);
   if (!saveDemoStore()) throw new Error('the demo store could not be saved');
   return {
-    originalsStored: count,
+    originalsStored: stored,
     previewsStored: count,
     originalBytes,
     previewBytes,
