@@ -389,6 +389,19 @@ const oidc: Migration = {
   },
 };
 
+/**
+ * Light previews beside the originals of moments and of featured uploads: an empty id stands
+ * for none (those show their original, as before).
+ */
+const mediaPreviews: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('moment_media').addColumn('preview_file_id', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.createIndex('moment_media_preview').on('moment_media').column('preview_file_id').execute();
+    await db.schema.alterTable('featured_items').addColumn('preview_file_id', 'text', (c) => c.notNull().defaultTo('')).execute();
+    await db.schema.createIndex('featured_items_preview').on('featured_items').column('preview_file_id').execute();
+  },
+};
+
 const provider: MigrationProvider = {
   async getMigrations() {
     return {
@@ -399,6 +412,7 @@ const provider: MigrationProvider = {
       '0005_people': people,
       '0006_moments': moments,
       '0007_oidc': oidc,
+      '0008_media_previews': mediaPreviews,
     };
   },
 };

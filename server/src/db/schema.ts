@@ -184,6 +184,8 @@ export interface MomentMediaTable {
   position: number;
   file_id: string;
   media_type: string;
+  /** The light copy grids show; empty when none was sent. */
+  preview_file_id: Generated<string>;
 }
 
 export interface MomentSpotTable {
@@ -281,6 +283,8 @@ export interface FeaturedItemTable {
   file_id: string;
   media_type: string;
   created_at: string;
+  /** An upload's light copy; empty for none and for trip photos (theirs is the photo's). */
+  preview_file_id: Generated<string>;
 }
 
 export interface Database {

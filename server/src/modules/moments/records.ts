@@ -48,11 +48,12 @@ export async function momentRecords(services: Services, base: string, viewerId: 
     tripNames(services.db, rows.map((r) => r.activity_id)),
     likedBy(services.db, viewerId, ids),
   ]);
-  const urls = await readUrls(services, base, media.map((m) => m.file_id));
-  const byMoment = new Map<string, Array<{ fileID: string; mediaType: string; url: string }>>();
+  const urls = await readUrls(services, base, media.flatMap((m) => [m.file_id, m.preview_file_id]));
+  const byMoment = new Map<string, Array<{ fileID: string; mediaType: string; url: string; previewFileID?: string; previewUrl?: string }>>();
   for (const item of media) {
     const list = byMoment.get(item.moment_id) ?? [];
-    list.push({ fileID: item.file_id, mediaType: item.media_type, url: urls.get(item.file_id) ?? '' });
+    const preview = item.preview_file_id ? { previewFileID: item.preview_file_id, previewUrl: urls.get(item.preview_file_id) ?? '' } : {};
+    list.push({ fileID: item.file_id, mediaType: item.media_type, url: urls.get(item.file_id) ?? '', ...preview });
     byMoment.set(item.moment_id, list);
   }
   return rows.map((row) => {

@@ -153,15 +153,18 @@ export async function commentsOf(db: Db, momentId: string): Promise<CommentRow[]
   return db.selectFrom('moment_comments').selectAll().where('moment_id', '=', momentId).orderBy('seq').orderBy('id').execute();
 }
 
-/** Of the given files, those that are media of moments the viewer may see. */
+/** Of the given files, those that are media of moments the viewer may see, or their previews. */
 export async function visibleMomentFiles(db: Db, viewerId: string, fileIds: string[]): Promise<string[]> {
   if (fileIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('moments as m')
-    .innerJoin('moment_media as mm', 'mm.moment_id', 'm.id')
-    .select('mm.file_id')
-    .where('mm.file_id', 'in', fileIds)
-    .where((eb) => visibleTo(eb as unknown as MomentsEb, viewerId))
-    .execute();
-  return rows.map((r) => r.file_id);
+  const visibleBy = (column: 'mm.file_id' | 'mm.preview_file_id') =>
+    db
+      .selectFrom('moments as m')
+      .innerJoin('moment_media as mm', 'mm.moment_id', 'm.id')
+      .select(`${column} as id`)
+      .where(column, 'in', fileIds)
+      .where((eb) => visibleTo(eb as unknown as MomentsEb, viewerId))
+      .execute();
+  // Two indexed look-ups: one query OR-ing both columns would scan every media row.
+  const [originals, previews] = await Promise.all([visibleBy('mm.file_id'), visibleBy('mm.preview_file_id')]);
+  return [...originals, ...previews].map((r) => r.id);
 }

@@ -47,6 +47,8 @@ const MomentBody = Type.Object({
       Type.Object({
         fileID: Id,
         mediaType: Type.Optional(Type.Union([Type.Literal('image'), Type.Literal('video')])),
+        // The light copy uploaded beside the original; empty or absent for none.
+        previewFileID: Type.Optional(Type.Union([Id, Type.Literal('')])),
         // The page may send the address it showed; addresses are temporary and never stored.
         url: Type.Optional(Text(4000)),
       }),

@@ -167,40 +167,67 @@ export interface MomentBody {
   content?: string;
   category?: string;
   activityId?: string;
-  media?: Array<{ fileID: string; mediaType?: string }>;
+  media?: Array<{ fileID: string; mediaType?: string; previewFileID?: string }>;
   spots?: unknown[];
   location?: Record<string, unknown> | null;
+}
+
+interface PreparedMedia {
+  fileId: string;
+  family: Family;
+  /** The light copy grids show; empty for none. */
+  previewId: string;
 }
 
 interface Prepared {
   content: string;
   category: string;
   activityId: string;
-  media: Array<{ fileId: string; family: Family }>;
+  media: PreparedMedia[];
   spots: Spot[];
   location: Location | null;
 }
 
+/** The previews a moment's media have now, by original. */
+async function storedPreviews(db: Services['db'], momentId: string | null): Promise<Map<string, string>> {
+  if (!momentId) return new Map();
+  const rows = await db.selectFrom('moment_media').select(['file_id', 'preview_file_id']).where('moment_id', '=', momentId).execute();
+  return new Map(rows.filter((r) => r.preview_file_id).map((r) => [r.file_id, r.preview_file_id]));
+}
+
 /**
  * Checks a moment as sent: text within its limit, text or media, at most nine pictures, a trip
- * of which the author is a member, and media that are the author's own uploads for moments and
- * belong to no other moment. Storage is consulted here, before any transaction.
+ * of which the author is a member, and media (originals and their previews) that are the
+ * author's own uploads for moments and belong to no other moment. An edit that names an
+ * original without a preview keeps the preview it had (an older page does not send previews).
+ * Storage is consulted here, before any transaction.
  */
 async function prepare(services: Services, userId: string, body: MomentBody, momentId: string | null): Promise<Prepared> {
   const content = (body.content ?? '').trim();
   if (characters(content) > MAX_CONTENT) badRequest('content_too_long');
-  const media = (body.media ?? []).map((item) => ({ fileId: item.fileID, family: (item.mediaType === 'video' ? 'video' : 'image') as Family }));
+  const kept = await storedPreviews(services.db, momentId);
+  const media: PreparedMedia[] = (body.media ?? []).map((item) => ({
+    fileId: item.fileID,
+    family: (item.mediaType === 'video' ? 'video' : 'image') as Family,
+    previewId: item.previewFileID || kept.get(item.fileID) || '',
+  }));
   if (!content && media.length === 0) badRequest('content_or_media_required');
   if (media.filter((m) => m.family === 'image').length > MAX_PICTURES) refuse(400, 'content_rejected', { reason: 'too_many_images' });
   if (media.length > MAX_MEDIA) refuse(400, 'content_rejected', { reason: 'too_many_media' });
-  if (new Set(media.map((m) => m.fileId)).size !== media.length) badRequest('invalid_media');
+  const fileIds = media.flatMap((m) => (m.previewId ? [m.fileId, m.previewId] : [m.fileId]));
+  if (new Set(fileIds).size !== fileIds.length) badRequest('invalid_media');
   const activityId = (body.activityId ?? '').trim();
   if (activityId) await requireMember(services.db, activityId, userId).catch(() => notFound('not_activity_member'));
   for (const item of media) {
     await ownFileIn(services, item.fileId, userId, MOMENT_FOLDER, item.family).catch(() => badRequest('invalid_media'));
+    // A preview is always a picture, a video's too (its poster).
+    if (item.previewId) await ownFileIn(services, item.previewId, userId, MOMENT_FOLDER, 'image').catch(() => badRequest('invalid_media'));
   }
-  if (media.length > 0) {
-    let taken = services.db.selectFrom('moment_media').select('file_id').where('file_id', 'in', media.map((m) => m.fileId));
+  if (fileIds.length > 0) {
+    let taken = services.db
+      .selectFrom('moment_media')
+      .select('file_id')
+      .where((eb) => eb.or([eb('file_id', 'in', fileIds), eb('preview_file_id', 'in', fileIds)]));
     if (momentId) taken = taken.where('moment_id', '<>', momentId);
     if (await taken.executeTakeFirst()) badRequest('invalid_media');
   }
@@ -240,7 +267,7 @@ async function writeParts(trx: Services['db'], momentId: string, fields: Prepare
   if (fields.media.length > 0) {
     await trx
       .insertInto('moment_media')
-      .values(fields.media.map((m, position) => ({ moment_id: momentId, position, file_id: m.fileId, media_type: m.family })))
+      .values(fields.media.map((m, position) => ({ moment_id: momentId, position, file_id: m.fileId, media_type: m.family, preview_file_id: m.previewId })))
       .execute();
   }
   if (fields.spots.length > 0) {
@@ -307,6 +334,11 @@ async function deleteStored(services: Services, keys: string[]) {
   }
 }
 
+/** The stored files of media rows: each original and its preview, if any. */
+function filesOf(rows: Array<{ file_id: string; preview_file_id: string }>): string[] {
+  return rows.flatMap((r) => (r.preview_file_id ? [r.file_id, r.preview_file_id] : [r.file_id]));
+}
+
 /** Removes file rows of media no longer used; answers their storage keys. */
 async function dropFiles(trx: Services['db'], fileIds: string[]): Promise<string[]> {
   if (fileIds.length === 0) return [];
@@ -318,10 +350,10 @@ async function dropFiles(trx: Services['db'], fileIds: string[]): Promise<string
 export async function updateMoment(services: Services, userId: string, momentId: string, body: MomentBody): Promise<void> {
   await ownMoment(services, userId, momentId);
   const fields = await prepare(services, userId, body, momentId);
-  const keep = new Set(fields.media.map((m) => m.fileId));
+  const keep = new Set(fields.media.flatMap((m) => [m.fileId, m.previewId]));
   const keys = await mediaRace(() =>
     services.db.transaction().execute(async (trx) => {
-      const before = await trx.selectFrom('moment_media').select('file_id').where('moment_id', '=', momentId).execute();
+      const before = await trx.selectFrom('moment_media').select(['file_id', 'preview_file_id']).where('moment_id', '=', momentId).execute();
       const updated = await trx
         .updateTable('moments')
         .set({ ...momentColumns(fields), updated_at: nowIso(services.clock) })
@@ -331,7 +363,7 @@ export async function updateMoment(services: Services, userId: string, momentId:
       await trx.deleteFrom('moment_media').where('moment_id', '=', momentId).execute();
       await trx.deleteFrom('moment_spots').where('moment_id', '=', momentId).execute();
       await writeParts(trx, momentId, fields);
-      return dropFiles(trx, before.map((b) => b.file_id).filter((id) => !keep.has(id)));
+      return dropFiles(trx, filesOf(before).filter((id) => !keep.has(id)));
     }),
   );
   if (keys === null) notFound('moment_not_found');
@@ -348,12 +380,12 @@ export async function deleteMoment(services: Services, userId: string, momentId:
 /** Deletes moments with everything hanging on them; answers the storage keys of their media. */
 export async function removeMoments(trx: Services['db'], momentIds: string[]): Promise<string[]> {
   if (momentIds.length === 0) return [];
-  const media = await trx.selectFrom('moment_media').select('file_id').where('moment_id', 'in', momentIds).execute();
+  const media = await trx.selectFrom('moment_media').select(['file_id', 'preview_file_id']).where('moment_id', 'in', momentIds).execute();
   await trx.deleteFrom('notices').where('moment_id', 'in', momentIds).execute();
   await trx.deleteFrom('moment_comments').where('moment_id', 'in', momentIds).execute();
   await trx.deleteFrom('moment_likes').where('moment_id', 'in', momentIds).execute();
   await trx.deleteFrom('moment_spots').where('moment_id', 'in', momentIds).execute();
   await trx.deleteFrom('moment_media').where('moment_id', 'in', momentIds).execute();
   await trx.deleteFrom('moments').where('id', 'in', momentIds).execute();
-  return dropFiles(trx, media.map((m) => m.file_id));
+  return dropFiles(trx, filesOf(media));
 }
