@@ -236,7 +236,11 @@ export function momentRecordOf(input: MomentInput): MomentRecord {
   const spots = normalizeSpots(Object.hasOwn(input, 'spots') ? input.spots : input.spot);
   const media = (Array.isArray(input.media) ? input.media : [])
     .filter((item) => isRecord(item) && typeof item.fileID === 'string' && item.fileID !== '')
-    .map((item) => ({ fileID: item.fileID, mediaType: item.mediaType === 'video' ? 'video' : 'image' }));
+    .map((item) => {
+      const sent: MomentRecord['media'][number] = { fileID: item.fileID, mediaType: item.mediaType === 'video' ? 'video' : 'image' };
+      if (typeof item.previewFileID === 'string' && item.previewFileID !== '') sent.previewFileID = item.previewFileID;
+      return sent;
+    });
   return {
     content: typeof input.content === 'string' ? input.content : '',
     category: normalizeCategory(input.category),

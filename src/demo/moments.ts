@@ -120,12 +120,20 @@ function isAfter(key: FeedKey, cursor: FeedKey): boolean {
 /** The media of a post to show: the cache's fresh address first, the stored one as fallback. */
 async function withAddresses<T extends { media?: MomentMedia[] }>(posts: T[]): Promise<T[]> {
   const ids: string[] = [];
-  for (const post of posts) for (const item of mediaOf(post)) if (item.fileID) ids.push(item.fileID);
+  for (const post of posts) {
+    for (const item of mediaOf(post)) {
+      if (item.fileID) ids.push(item.fileID);
+      if (item.previewFileID) ids.push(item.previewFileID);
+    }
+  }
   const addresses = ids.length ? await resolveDemoMediaMany(ids) : {};
-  return posts.map((post) => ({
-    ...post,
-    media: mediaOf(post).map((item) => ({ ...item, url: (item.fileID && addresses[item.fileID]) || item.url || '' })),
-  }));
+  const resolved = (item: MomentMedia): MomentMedia => {
+    const next = { ...item, url: (item.fileID && addresses[item.fileID]) || item.url || '' };
+    // A preview the cache lost is no preview: the cell falls back to the original.
+    if (item.previewFileID) next.previewUrl = addresses[item.previewFileID] || '';
+    return next;
+  };
+  return posts.map((post) => ({ ...post, media: mediaOf(post).map(resolved) }));
 }
 
 function mediaOf(post: { media?: MomentMedia[] }): MomentMedia[] {
@@ -201,7 +209,7 @@ function tripRef(store: DemoStore, activityId: string): Moment['activity'] {
 }
 
 function storedMedia(record: ReturnType<typeof momentRecordOf>): MomentMedia[] {
-  return record.media.map((item) => ({ fileID: item.fileID, mediaType: item.mediaType, url: '' }));
+  return record.media.map((item) => ({ ...item, url: '' }));
 }
 
 export async function createMoment(input: MomentInput): Promise<{ success: boolean; momentId: string }> {

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '@/core/api';
 import type { Moment } from '@/core/records';
 import { setSession } from '@/core/session';
+import { cacheDemoMedia, demoMediaDatabaseSlot, forgetDemoMediaAddresses } from '@/demo/media-cache';
 import { DEMO_STORE_KEY, getDemoStore, saveDemoStore } from '@/demo/store';
+import { createFakeBlobDatabase } from '@/platform/blob-db';
+import { createFakeObjectUrls, objectUrlsSlot } from '@/platform/object-url';
 import { fakes, installFakes, json } from '@/test-support/fakes';
 import {
   addMomentComment,
@@ -31,6 +34,9 @@ const demo = () => installFakes({ useDemoData: true });
 
 afterEach(() => {
   vi.useRealTimers();
+  demoMediaDatabaseSlot.reset();
+  objectUrlsSlot.reset();
+  forgetDemoMediaAddresses();
 });
 
 describe('moments, service branch: the exact requests', () => {
@@ -95,7 +101,11 @@ describe('moments, service branch: the exact requests', () => {
     content: '你好',
     category: 'guide',
     activityId: 'act1',
-    media: [{ fileID: 'f1', mediaType: 'image' }],
+    media: [
+      { fileID: 'f1', mediaType: 'image' },
+      { fileID: 'f2', mediaType: 'image', previewFileID: 'p2' },
+      { fileID: 'f3', mediaType: 'video' },
+    ],
     spots: [expect.objectContaining({ spotId: 's1', name: '洱海' })],
     location: expect.objectContaining({ spotId: 's1', spotName: '洱海', source: 'spot' }),
   };
@@ -103,7 +113,11 @@ describe('moments, service branch: the exact requests', () => {
     content: '你好',
     category: 'guide',
     activityId: 'act1',
-    media: [{ fileID: 'f1', mediaType: 'image', url: 'https://signed.example/f1?x=1' }],
+    media: [
+      { fileID: 'f1', mediaType: 'image', url: 'https://signed.example/f1?x=1' },
+      { fileID: 'f2', mediaType: 'image', previewFileID: 'p2' },
+      { fileID: 'f3', mediaType: 'video', previewFileID: '' },
+    ],
     spots: [{ spotId: 's1', name: '洱海' }],
   };
 
@@ -271,6 +285,34 @@ describe('moments, demo branch: changes', () => {
     expect(saved.moments[0]._id).toBe(answer.momentId);
   });
 
+  it('keeps each preview beside its original and shows it from the media cache; a preview the cache lost is none', async () => {
+    demo();
+    demoMediaDatabaseSlot.set(createFakeBlobDatabase());
+    objectUrlsSlot.set(createFakeObjectUrls());
+    forgetDemoMediaAddresses();
+    await cacheDemoMedia('demo://moments/f1', 'blob:picked/original');
+    await cacheDemoMedia('demo://moments/p1', 'blob:picked/preview');
+    const answer = await createMoment({
+      content: '带预览',
+      media: [
+        { fileID: 'demo://moments/f1', mediaType: 'image', previewFileID: 'demo://moments/p1' },
+        { fileID: 'demo://moments/f2', mediaType: 'image', previewFileID: 'demo://moments/lost' },
+      ],
+    });
+    expect(getDemoStore().moments[0].media).toEqual([
+      { fileID: 'demo://moments/f1', mediaType: 'image', previewFileID: 'demo://moments/p1', url: '' },
+      { fileID: 'demo://moments/f2', mediaType: 'image', previewFileID: 'demo://moments/lost', url: '' },
+    ]);
+    forgetDemoMediaAddresses();
+    const [listed] = (await listMoments()).moments;
+    const { moment } = await getMomentDetail(answer.momentId!);
+    for (const shown of [listed, moment]) {
+      expect(shown.media[0].previewUrl).toMatch(/^blob:fake\//);
+      expect(shown.media[0].previewUrl).not.toBe(shown.media[0].url);
+      expect(shown.media[1].previewUrl).toBe('');
+    }
+  });
+
   it('gives posts and comments made within one millisecond ids of their own', async () => {
     demo();
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -390,6 +432,27 @@ describe('withMediaAddresses', () => {
     fakes().answer(() => json({}, 503));
     const shown = await withMediaAddresses(page);
     expect(shown.map((m) => m.media.map((i) => i.url))).toEqual([['https://old.example/f1?expired', ''], ['https://old.example/f3'], []]);
+  });
+
+  it('resolves previews in the same request; a preview without a fresh address keeps its stored one', async () => {
+    const withPreviews = [
+      {
+        _id: 'm1',
+        media: [
+          { fileID: 'f1', mediaType: 'image', url: '', previewFileID: 'p1', previewUrl: '' },
+          { fileID: 'f2', mediaType: 'video', url: '', previewFileID: 'p2', previewUrl: 'https://old.example/p2' },
+          { fileID: 'f3', mediaType: 'image', url: '' },
+        ],
+      },
+    ] as unknown as Moment[];
+    fakes().answer(() => json({ success: true, fileList: ['f1', 'p1', 'f2', 'f3'].map((id) => ({ fileID: id, tempFileURL: `https://new.example/${id}` })) }));
+    const [shown] = await withMediaAddresses(withPreviews);
+    expect((onlyRequest().data as { fileIDs: string[] }).fileIDs).toEqual(['f1', 'p1', 'f2', 'p2', 'f3']);
+    expect(shown.media.map((i) => [i.url, i.previewUrl])).toEqual([
+      ['https://new.example/f1', 'https://new.example/p1'],
+      ['https://new.example/f2', 'https://old.example/p2'],
+      ['https://new.example/f3', undefined],
+    ]);
   });
 
   it('sends nothing for a page without media', async () => {

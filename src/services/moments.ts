@@ -13,6 +13,7 @@ import type {
   MomentCommentInput,
   MomentDetail,
   MomentInput,
+  MomentMedia,
   MomentsPage,
   ShareFriend,
 } from '@/core/records/moments';
@@ -151,15 +152,18 @@ export async function setFollowing(openid: string, following: boolean): Promise<
 
 /**
  * A page of posts with displayable media addresses: one resolving request for every file id of
- * the page. The freshly resolved address comes first (a stored one may have expired), the stored
- * one is the fallback. A failed request leaves the stored addresses. The demo's listing has
- * already resolved its addresses from the media cache.
+ * the page, previews included. The freshly resolved address comes first (a stored one may have
+ * expired), the stored one is the fallback. A failed request leaves the stored addresses. The
+ * demo's listing has already resolved its addresses from the media cache.
  */
 export async function withMediaAddresses(moments: Moment[]): Promise<Moment[]> {
   if (isDemoMode()) return (await demoBackend()).moments.withMediaAddresses(moments);
   const fileIds = new Set<string>();
   for (const moment of moments) {
-    for (const item of Array.isArray(moment.media) ? moment.media : []) if (item?.fileID) fileIds.add(item.fileID);
+    for (const item of Array.isArray(moment.media) ? moment.media : []) {
+      if (item?.fileID) fileIds.add(item.fileID);
+      if (item?.previewFileID) fileIds.add(item.previewFileID);
+    }
   }
   if (!fileIds.size) return moments;
   let addresses: Record<string, string> = {};
@@ -168,9 +172,10 @@ export async function withMediaAddresses(moments: Moment[]): Promise<Moment[]> {
   } catch (err) {
     logWarning('获取动态图片地址失败', err);
   }
-  return moments.map((moment) =>
-    Array.isArray(moment.media)
-      ? { ...moment, media: moment.media.map((item) => ({ ...item, url: (item?.fileID && addresses[item.fileID]) || item?.url || '' })) }
-      : moment,
-  );
+  const resolved = (item: MomentMedia): MomentMedia => {
+    const next = { ...item, url: (item?.fileID && addresses[item.fileID]) || item?.url || '' };
+    if (item?.previewFileID) next.previewUrl = addresses[item.previewFileID] || item.previewUrl || '';
+    return next;
+  };
+  return moments.map((moment) => (Array.isArray(moment.media) ? { ...moment, media: moment.media.map(resolved) } : moment));
 }

@@ -2,7 +2,7 @@ import { ApiError } from '@/core/api';
 import { refusalOf } from '@/core/failure';
 import type { MediaType, RegisterPhotoFields } from '@/core/records';
 import { registerActivityPhoto, uploadMedia } from './media';
-import { makeMediaPreview } from './media-preview';
+import { sendMediaPreview } from './media-preview';
 
 /** Where a trip's materials (originals and their previews) are stored. */
 export function tripFolder(activityId: string): string {
@@ -16,26 +16,6 @@ export interface MaterialFile {
   mediaType: MediaType;
   width?: number;
   height?: number;
-}
-
-/**
- * Uploads the light copy of a file beside its original. A preview that cannot be made or sent
- * costs nothing but lightness: the material then shows its original, as older ones do.
- */
-async function sendPreview(file: MaterialFile, folder: string): Promise<Pick<RegisterPhotoFields, 'previewFileID' | 'previewUrl'>> {
-  const preview = await makeMediaPreview(file.address, file.mediaType);
-  if (!preview) return {};
-  let keepCopy = false;
-  try {
-    const sent = await uploadMedia(preview.address, folder, 'image', 'preview.jpg');
-    // A store that could not keep the copy shows it from its own address for this run.
-    keepCopy = sent.url === preview.address;
-    return { previewFileID: sent.fileID, previewUrl: sent.url || '' };
-  } catch {
-    return {};
-  } finally {
-    if (!keepCopy) preview.release();
-  }
 }
 
 /** The steps of one file that are done, as the caller keeps them: a resumed send does only the rest. */
@@ -68,7 +48,7 @@ export async function sendTripMaterial(activityId: string, file: MaterialFile, b
   const steps: SentSteps = { ...options.done };
   if (!steps.original) {
     if (!steps.preview) {
-      steps.preview = await sendPreview(file, folder);
+      steps.preview = await sendMediaPreview(file.address, file.mediaType, folder);
       await onStep?.({ ...steps });
     }
     onProgress?.(0.1);

@@ -135,6 +135,41 @@ describe('MomentCard', () => {
     expect(wrapper.emitted('open')).toBeUndefined();
   });
 
+  it('draws each picture’s preview, the original where there is none, and opens the originals full screen', async () => {
+    const media: MomentMedia[] = [
+      { fileID: 'f0', mediaType: 'image', url: 'https://cdn.example/0.jpg', previewFileID: 'p0', previewUrl: 'https://cdn.example/0-640.jpg' },
+      { fileID: 'f1', mediaType: 'image', url: 'https://cdn.example/1.jpg' },
+      // A preview the store lost resolves to nothing: the original stands in.
+      { fileID: 'f2', mediaType: 'image', url: 'https://cdn.example/2.jpg', previewFileID: 'p2', previewUrl: '' },
+    ];
+    const wrapper = await card(post({ media }));
+    expect(wrapper.findAll('[data-test="media-cell"] img').map((img) => img.attributes('src'))).toEqual([
+      'https://cdn.example/0-640.jpg',
+      'https://cdn.example/1.jpg',
+      'https://cdn.example/2.jpg',
+    ]);
+    await wrapper.findAll('[data-test="media-cell"] button')[0].trigger('click');
+    await settle();
+    expect(getPhotoViewerPayload()?.photos.map((p) => p.photoUrl)).toEqual(['https://cdn.example/0.jpg', 'https://cdn.example/1.jpg', 'https://cdn.example/2.jpg']);
+  });
+
+  it('gives a video its uploaded poster and takes no frame of it on the device', async () => {
+    const asked: string[] = [];
+    posterExtractorSlot.set({ isSupported: () => true, extract: async (address) => (asked.push(address), { image: 'data:image/jpeg;base64,FRAME', duration: 3 }) });
+    const media: MomentMedia[] = [
+      { fileID: 'v1', mediaType: 'video', url: 'https://cdn.example/v1.mp4', previewFileID: 'p1', previewUrl: 'https://cdn.example/v1-poster.jpg' },
+      { fileID: 'v2', mediaType: 'video', url: 'https://cdn.example/v2.mp4' },
+    ];
+    const wrapper = await card(post({ media }));
+    await settle();
+    const videos = wrapper.findAll('video');
+    expect(videos.map((v) => [v.attributes('poster'), v.attributes('preload')])).toEqual([
+      ['https://cdn.example/v1-poster.jpg', 'metadata'],
+      ['data:image/jpeg;base64,FRAME', 'none'],
+    ]);
+    expect(asked).toEqual(['https://cdn.example/v2.mp4']);
+  });
+
   it('holds no media elements while the card is far from the screen', async () => {
     const media: MomentMedia[] = [...pictures(2), { fileID: 'v1', mediaType: 'video', url: 'https://cdn/v.mp4' }];
     const wrapper = await card(post({ media }));

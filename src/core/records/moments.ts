@@ -14,8 +14,12 @@ export interface MomentAuthor {
 export interface MomentMedia {
   fileID: string;
   mediaType: MediaType | string;
-  /** May be empty until resolved. */
+  /** The original's address; may be empty until resolved. */
   url: string;
+  /** The light copy uploaded beside the original (a video's poster), when one was made. */
+  previewFileID?: string;
+  /** Displayable address of the preview; empty without one or until resolved. */
+  previewUrl?: string;
 }
 
 export interface Spot {
@@ -104,6 +108,8 @@ export interface ShareFriend {
 export interface MomentMediaInput {
   fileID: string;
   mediaType: MediaType | string;
+  /** The preview uploaded beside the original; sent only when there is one. */
+  previewFileID?: string;
   /** Known to the page that picked the file; never sent to be stored. */
   url?: string;
 }
@@ -153,7 +159,7 @@ export interface MomentRecord {
   content: string;
   category: MomentCategory;
   activityId: string;
-  media: Array<{ fileID: string; mediaType: MediaType | string }>;
+  media: Array<{ fileID: string; mediaType: MediaType | string; previewFileID?: string }>;
   spots: Spot[];
   location: MomentLocation | null;
 }

@@ -4,8 +4,10 @@ import { pageStackSlot } from '@/core/navigation';
 import { setSession } from '@/core/session';
 import type { TextPiece } from '@/core/tag-text';
 import type { HttpResponse, JsonRequest } from '@/platform/http';
+import { createFakeImageShrinker, imageShrinkerSlot } from '@/platform/image-shrink';
 import type { PageStack } from '@/platform/page-stack';
 import type { TagEditorView } from '@/platform/tag-editor';
+import { posterExtractorSlot } from '@/platform/video-poster';
 import { fakes, json } from '@/test-support/fakes';
 import { startTestPageStack, stackUrls } from '@/test-support/page-stack';
 import { publishFailureText } from './publish-failure';
@@ -67,7 +69,7 @@ function fakeView() {
 }
 
 function newPicture(name: string): MediaItem {
-  return { key: name, mediaType: 'image', path: `blob:local/${name}`, name, fileID: '', url: '' };
+  return { key: name, mediaType: 'image', path: `blob:local/${name}`, name, fileID: '', url: '', previewFileID: '', previewUrl: '', previewTried: false };
 }
 
 let stack: PageStack;
@@ -78,6 +80,8 @@ beforeEach(async () => {
 });
 afterEach(() => {
   pageStackSlot.reset();
+  imageShrinkerSlot.reset();
+  posterExtractorSlot.reset();
   vi.useRealTimers();
 });
 
@@ -148,6 +152,55 @@ describe('submitting', () => {
       { fileID: 'file-2', mediaType: 'image' },
     ]);
     expect(fakes().ui.toasts()).toEqual(['内容含有不适合发布的信息，请修改后再试', '发布成功']);
+  });
+
+  it('sends each picture’s light preview beside its original, none where it cannot be made, and makes none again on the next try', async () => {
+    const shrinker = createFakeImageShrinker();
+    shrinker.pictures.set('blob:local/phone.jpg', { width: 4000, height: 3000, size: 4_800_000 });
+    imageShrinkerSlot.set(shrinker);
+    posterExtractorSlot.set({ isSupported: () => true, extract: async () => ({ image: 'data:image/jpeg;base64,AAAA', duration: 4 }) });
+    let refuse = true;
+    serve((req) => {
+      if (pathOf(req) === '/api/moments' && req.method === 'POST' && refuse) {
+        refuse = false;
+        return json({ success: false, message: 'network' }, 500);
+      }
+      return undefined;
+    });
+    const page = useMomentPublish();
+    await page.load({});
+    const clip: MediaItem = { ...newPicture('clip.mp4'), mediaType: 'video' };
+    // broken.jpg does not decode here: it goes without a preview.
+    page.media.value = [newPicture('phone.jpg'), newPicture('broken.jpg'), clip];
+    await page.submit();
+    await page.submit();
+    expect(sent('POST', '/api/media/upload-url').map((r) => (r.data as { objectKey: string }).objectKey.split('/').slice(0, 2).join('/'))).toEqual(
+      Array(5).fill('moments/originals'),
+    );
+    expect(fakes().http.puts.map((p) => p.url)).toHaveLength(5);
+    const posts = sent('POST', '/api/moments').map((r) => r.data as { media: unknown[] });
+    const media = [
+      { fileID: 'file-2', mediaType: 'image', previewFileID: 'file-1' },
+      { fileID: 'file-3', mediaType: 'image' },
+      { fileID: 'file-5', mediaType: 'video', previewFileID: 'file-4' },
+    ];
+    expect(posts.map((p) => p.media)).toEqual([media, media]);
+    expect(Object.keys(posts[1])).toEqual(['content', 'category', 'activityId', 'media', 'spots', 'location']);
+    expect(shrinker.released).toEqual(['blob:local/phone.jpg#640']);
+  });
+
+  it('a preview the store refuses is left out, and the original still goes', async () => {
+    const shrinker = createFakeImageShrinker();
+    shrinker.pictures.set('blob:local/phone.jpg', { width: 4000, height: 3000, size: 4_800_000 });
+    imageShrinkerSlot.set(shrinker);
+    serve();
+    fakes().http.putBytes = async (req) => ({ status: req.url.endsWith('/u1') ? 500 : 200 });
+    const page = useMomentPublish();
+    await page.load({});
+    page.media.value = [newPicture('phone.jpg')];
+    await page.submit();
+    expect(sent('POST', '/api/moments').map((r) => (r.data as { media: unknown[] }).media)).toEqual([[{ fileID: 'file-2', mediaType: 'image' }]]);
+    expect(fakes().ui.toasts()).toEqual(['发布成功']);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 /**
  * The publish page's media: items added from the picker and removed, and their upload one after
- * another into the posts' folder. An uploaded item keeps its file id, so a submission that fails
- * afterwards never uploads it again.
+ * another into the posts' folder, each with its light preview (a video's poster) first. An
+ * uploaded item keeps its file ids, so a submission that fails afterwards never uploads it again.
  */
 import { ref } from 'vue';
 import { isRecord } from '@/core/records';
@@ -9,6 +9,7 @@ import { logWarning } from '@/platform/log';
 import { ui } from '@/platform/ui';
 import { uploadMedia } from '@/services/media';
 import { PICK_CANCELED, isVideoFile, pickMedia } from '@/services/media-picker';
+import { sendMediaPreview } from '@/services/media-preview';
 import type { MomentMediaInput } from '@/services/moments';
 import { uploadFailure } from './publish-failure';
 
@@ -26,6 +27,11 @@ export interface MediaItem {
   fileID: string;
   /** A displayable address from the service or the upload; empty when unknown. */
   url: string;
+  /** The preview sent beside the original; empty when none could be made. */
+  previewFileID: string;
+  previewUrl: string;
+  /** The preview step is over (sent or not): a second submission does not make it again. */
+  previewTried: boolean;
 }
 
 export function usePublishMedia() {
@@ -45,6 +51,9 @@ export function usePublishMedia() {
         name: '',
         fileID: item.fileID as string,
         url: typeof item.url === 'string' ? item.url : '',
+        previewFileID: typeof item.previewFileID === 'string' ? item.previewFileID : '',
+        previewUrl: typeof item.previewUrl === 'string' ? item.previewUrl : '',
+        previewTried: true,
       }));
   }
 
@@ -58,6 +67,9 @@ export function usePublishMedia() {
         name: file.name,
         fileID: '',
         url: '',
+        previewFileID: '',
+        previewUrl: '',
+        previewTried: false,
       }));
       if (added.length) media.value = [...media.value, ...added];
     } catch (err) {
@@ -71,20 +83,31 @@ export function usePublishMedia() {
     media.value = media.value.filter((entry) => entry !== item);
   }
 
-  /** What a preview shows: the local file of a new item, else the item's address. */
+  /** What a tile shows: the local file of a new item, else a picture's preview or the item's address. */
   function previewOf(item: MediaItem): string {
-    return item.path || item.url;
+    if (item.path) return item.path;
+    return (item.mediaType === 'image' && item.previewUrl) || item.url;
   }
 
   function imageCount(): number {
     return media.value.filter((item) => item.mediaType === 'image').length;
   }
 
-  /** New items uploaded one after another; the first failure stops, the uploads made stay with their items. */
+  /**
+   * New items uploaded one after another, each preview before its original; the first failure of
+   * an original stops, the uploads made stay with their items. A preview that cannot be made or
+   * sent is left out: that item shows its original.
+   */
   async function uploadedMedia(): Promise<MomentMediaInput[]> {
     const out: MomentMediaInput[] = [];
     for (const item of [...media.value]) {
       if (!item.fileID) {
+        if (!item.previewTried) {
+          const preview = await sendMediaPreview(item.path, item.mediaType, MOMENT_MEDIA_FOLDER);
+          item.previewFileID = preview.previewFileID ?? '';
+          item.previewUrl = preview.previewUrl ?? '';
+          item.previewTried = true;
+        }
         let uploaded;
         try {
           uploaded = await uploadMedia(item.path, MOMENT_MEDIA_FOLDER, item.mediaType, item.name);
@@ -97,7 +120,10 @@ export function usePublishMedia() {
         item.url = uploaded.url || '';
         media.value = [...media.value];
       }
-      out.push(item.url ? { fileID: item.fileID, mediaType: item.mediaType, url: item.url } : { fileID: item.fileID, mediaType: item.mediaType });
+      const sent: MomentMediaInput = { fileID: item.fileID, mediaType: item.mediaType };
+      if (item.url) sent.url = item.url;
+      if (item.previewFileID) sent.previewFileID = item.previewFileID;
+      out.push(sent);
     }
     return out;
   }
