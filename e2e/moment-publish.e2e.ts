@@ -3,7 +3,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { useStandIn } from './service/stand-in-client';
 import { expectNoSeriousA11yViolations } from './support/a11y';
 import { appUrl, openPhone, RETURNING_USER, topPage, type Phone } from './support/browser';
-import { png } from './support/pictures';
+import { phonePhoto, png } from './support/pictures';
 import { registerAndSignIn } from './support/sign-in';
 
 let phone: Phone | null = null;
@@ -150,6 +150,42 @@ describe('publishing and editing a post in the demo build', () => {
     expect(await topPage(page).locator('[data-test="spot-count"]').textContent()).toMatch(/^\d+ 条相关动态$/);
     await expectNoSeriousA11yViolations(page);
     await shot(page, 'spot-posts');
+    expect(phone!.errors).toEqual([]);
+  });
+
+  it('publishes a 12 MP photo with its light preview: the card draws at most 640 px, full screen the original', async () => {
+    const page = await signedInOnFeed();
+    const photo = await phonePhoto(page, 30);
+    const chooser = page.waitForEvent('filechooser');
+    await topPage(page).locator('[data-test="add-media"]').click();
+    await (await chooser).setFiles([{ name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: photo }]);
+    await expect.poll(() => topPage(page).locator('[data-test="media-grid"] img').count()).toBe(1);
+    await editor(page).click();
+    await page.keyboard.type('山顶的晚霞');
+    await topPage(page).locator('[data-test="submit"]').click();
+    await toast(page, '发布成功').waitFor();
+    await expect.poll(() => routeOf(page)).toBe(FEED);
+
+    const first = topPage(page).locator('[data-test="moment-card"]').first();
+    await expect.poll(() => first.locator('[data-test="moment-text"]').textContent()).toContain('山顶的晚霞');
+    const drawn = () =>
+      first
+        .locator('[data-test="media-cell"] img')
+        .evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((img) => (img.complete ? [img.naturalWidth, img.naturalHeight] : [0, 0])));
+    await expect.poll(drawn).toEqual([[640, 480]]);
+    await shot(page, 'feed-preview-card');
+
+    // After a reload the preview comes from the demo media cache, still light.
+    await page.reload();
+    await expect.poll(() => routeOf(page)).toBe(FEED);
+    await expect.poll(drawn).toEqual([[640, 480]]);
+
+    await first.locator('[data-test="media-cell"] button').first().click();
+    await expect.poll(() => routeOf(page)).toBe('pages/photo-detail/photo-detail');
+    const fullScreen = topPage(page).locator('img.photo-detail__image').first();
+    await expect
+      .poll(() => fullScreen.evaluate((img: HTMLImageElement) => (img.complete ? [img.naturalWidth, img.naturalHeight] : [0, 0])))
+      .toEqual([4000, 3000]);
     expect(phone!.errors).toEqual([]);
   });
 
