@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import { isUniqueViolation, newId, nowIso } from '../../db/portable.ts';
 import type { Services } from '../../http/context.ts';
+import { behind, decodeCursor, encodeCursor } from '../../http/cursor.ts';
 import { badRequest, notFound, refuse } from '../../http/errors.ts';
 import { ownFileIn, readUrls, type Family } from '../media/files.ts';
 import { requireMember } from '../trips/access.ts';
@@ -77,17 +78,6 @@ export async function shownCount(db: Db, userId: string): Promise<number> {
   return Number(row?.n ?? 0) || 0;
 }
 
-/** A cursor is the position after the last item of a page: its time and id. */
-function encodeCursor(createdAt: string, id: string): string {
-  return Buffer.from(`${createdAt}|${id}`).toString('base64url');
-}
-
-function decodeCursor(cursor: string): { createdAt: string; id: string } {
-  const [createdAt, id] = Buffer.from(cursor, 'base64url').toString('utf8').split('|');
-  if (!createdAt || !id || Number.isNaN(Date.parse(createdAt))) badRequest('invalid_cursor');
-  return { createdAt, id };
-}
-
 async function requireUser(db: Db, userId: string): Promise<void> {
   const user = await db.selectFrom('users').select('id').where('id', '=', userId).where('deactivated_at', 'is', null).executeTakeFirst();
   if (!user) notFound('user_not_found');
@@ -101,12 +91,7 @@ export async function listFeatured(services: Services, base: string, openid: str
   let select = shownItems(services.db).select(ITEM_COLUMNS).where('featured_items.user_id', '=', openid);
   if (query.cursor) {
     const after = decodeCursor(query.cursor);
-    select = select.where((eb) =>
-      eb.or([
-        eb('featured_items.created_at', '<', after.createdAt),
-        eb.and([eb('featured_items.created_at', '=', after.createdAt), eb('featured_items.id', '<', after.id)]),
-      ]),
-    );
+    select = select.where((eb) => behind(eb, 'featured_items.created_at', 'featured_items.id', after));
   }
   const [rows, total] = await Promise.all([
     select.orderBy('featured_items.created_at', 'desc').orderBy('featured_items.id', 'desc').limit(limit + 1).execute(),
@@ -116,7 +101,7 @@ export async function listFeatured(services: Services, base: string, openid: str
   const last = page[page.length - 1];
   return {
     items: await itemRecords(services, base, page),
-    nextCursor: rows.length > limit && last ? encodeCursor(last.created_at, last.id) : null,
+    nextCursor: rows.length > limit && last ? encodeCursor({ createdAt: last.created_at, id: last.id }) : null,
     total,
   };
 }

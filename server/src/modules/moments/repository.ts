@@ -1,5 +1,6 @@
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { Db } from '../../db/connection.ts';
+import { behind, type PageKey } from '../../http/cursor.ts';
 import type { Database, MomentCommentTable, MomentTable } from '../../db/schema.ts';
 import type { Location } from './rules.ts';
 
@@ -9,10 +10,7 @@ export type CommentRow = Selectable<MomentCommentTable>;
 type MomentsEb = ExpressionBuilder<Database & { m: MomentTable }, 'm'>;
 
 /** The position after the last moment of a page: its time and id. */
-export interface FeedKey {
-  createdAt: string;
-  id: string;
-}
+export type FeedKey = PageKey;
 
 /**
  * Who sees a moment: everybody a public one, the members of its live trip a trip's one, its
@@ -109,9 +107,7 @@ export async function feedRows(db: Db, filter: FeedFilter, limit: number): Promi
   }
   const after = filter.after;
   if (after) {
-    query = query.where((eb) =>
-      eb.or([eb('m.created_at', '<', after.createdAt), eb.and([eb('m.created_at', '=', after.createdAt), eb('m.id', '<', after.id)])]),
-    );
+    query = query.where((eb) => behind(eb, 'm.created_at', 'm.id', after));
   }
   return query.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(limit).execute();
 }

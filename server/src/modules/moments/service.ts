@@ -1,4 +1,5 @@
 import type { Services } from '../../http/context.ts';
+import { decodeCursor, encodeCursor } from '../../http/cursor.ts';
 import { badRequest, notFound, refuse } from '../../http/errors.ts';
 import { isUniqueViolation, newId, nowIso } from '../../db/portable.ts';
 import { ownFileIn, type Family } from '../media/files.ts';
@@ -26,16 +27,6 @@ export const DEFAULT_LIMIT = 20;
 export const MAX_LIMIT = 50;
 /** Rows a nearby page looks through at most before it answers with what it found. */
 const NEARBY_SCAN = 1000;
-
-function encodeCursor(key: FeedKey): string {
-  return Buffer.from(`${key.createdAt}|${key.id}`).toString('base64url');
-}
-
-function decodeCursor(cursor: string): FeedKey {
-  const [createdAt, id] = Buffer.from(cursor, 'base64url').toString('utf8').split('|');
-  if (!createdAt || !id || Number.isNaN(Date.parse(createdAt))) badRequest('invalid_cursor');
-  return { createdAt, id };
-}
 
 export interface ListQuery {
   cursor?: string;

@@ -1,4 +1,5 @@
 import type { Services } from '../../http/context.ts';
+import { behind, decodeCursor, encodeCursor } from '../../http/cursor.ts';
 import { badRequest } from '../../http/errors.ts';
 import { asBool, asCount } from '../../db/portable.ts';
 import { avatarUrlOf, peopleById } from '../users/people.ts';
@@ -8,17 +9,6 @@ export const SYSTEM_TYPES = ['system', 'invitation'];
 
 export function typesOf(category: string): string[] {
   return category === 'interaction' ? INTERACTION_TYPES : SYSTEM_TYPES;
-}
-
-/** A cursor is the position after the last notice of a page: its time and id. */
-function encodeCursor(createdAt: string, id: string): string {
-  return Buffer.from(`${createdAt}|${id}`).toString('base64url');
-}
-
-function decodeCursor(cursor: string): { createdAt: string; id: string } {
-  const [createdAt, id] = Buffer.from(cursor, 'base64url').toString('utf8').split('|');
-  if (!createdAt || !id || Number.isNaN(Date.parse(createdAt))) badRequest('invalid_cursor');
-  return { createdAt, id };
 }
 
 export async function unreadCounts(services: Services, userId: string) {
@@ -47,9 +37,7 @@ export async function listNotices(services: Services, base: string, userId: stri
     .where('type', 'in', typesOf(query.category ?? 'system'));
   if (query.cursor) {
     const after = decodeCursor(query.cursor);
-    select = select.where((eb) =>
-      eb.or([eb('created_at', '<', after.createdAt), eb.and([eb('created_at', '=', after.createdAt), eb('id', '<', after.id)])]),
-    );
+    select = select.where((eb) => behind(eb, 'created_at', 'id', after));
   }
   const rows = await select.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit + 1).execute();
   const page = rows.slice(0, limit);
@@ -74,7 +62,7 @@ export async function listNotices(services: Services, base: string, userId: stri
         momentId: row.moment_id,
       };
     }),
-    nextCursor: rows.length > limit && last ? encodeCursor(last.created_at, last.id) : null,
+    nextCursor: rows.length > limit && last ? encodeCursor({ createdAt: last.created_at, id: last.id }) : null,
     unreadCount: counts.system + counts.interaction,
     unreadCounts: counts,
   };
