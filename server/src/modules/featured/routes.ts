@@ -43,6 +43,8 @@ export function featuredRoutes(app: FastifyInstance, services: Services): void {
         body: Type.Object({
           fileID: Type.String({ maxLength: 64 }),
           mediaType: Type.Optional(Type.Union([Type.Literal('image'), Type.Literal('video')])),
+          // The light copy uploaded beside the file; empty or absent for none.
+          previewFileID: Type.Optional(Type.String({ maxLength: 64 })),
         }),
       },
     },

@@ -31,6 +31,7 @@ const ITEM_COLUMNS = [
   'featured_items.file_id',
   'featured_items.media_type',
   'featured_items.created_at',
+  'featured_items.preview_file_id as upload_preview_file_id',
   'photos.preview_file_id',
   'activities.id as activity_id',
   'activities.name as activity_name',
@@ -44,17 +45,23 @@ type ItemRow = {
   file_id: string;
   media_type: string;
   created_at: string;
+  upload_preview_file_id: string;
   preview_file_id: string | null;
   activity_id: string | null;
   activity_name: string | null;
 };
+
+/** An item's preview: an upload's own, a trip photo's that of the photo as it is now. */
+function previewOf(row: ItemRow): string {
+  return (row.source === 'upload' ? row.upload_preview_file_id : row.preview_file_id) ?? '';
+}
 
 /**
  * Items as the app reads them. The addresses ride along for a visitor who may not ask for
  * addresses (a guest); a signed-in viewer resolves them again through /api/media/urls.
  */
 async function itemRecords(services: Services, base: string, rows: ItemRow[]) {
-  const urls = await readUrls(services, base, rows.flatMap((row) => [row.file_id, row.preview_file_id ?? '']));
+  const urls = await readUrls(services, base, rows.flatMap((row) => [row.file_id, previewOf(row)]));
   return rows.map((row) => ({
     itemId: row.id,
     openid: row.user_id,
@@ -63,7 +70,7 @@ async function itemRecords(services: Services, base: string, rows: ItemRow[]) {
     activityId: row.activity_id ?? '',
     activityName: row.activity_name ?? '',
     fileID: row.file_id,
-    ...(row.preview_file_id ? { previewFileID: row.preview_file_id, previewUrl: urls.get(row.preview_file_id) ?? '' } : {}),
+    ...(previewOf(row) ? { previewFileID: previewOf(row), previewUrl: urls.get(previewOf(row)) ?? '' } : {}),
     mediaType: row.media_type === 'video' ? 'video' : 'image',
     createdAt: row.created_at,
     url: urls.get(row.file_id) ?? '',
@@ -129,7 +136,7 @@ export async function featuredPreview(services: Services, base: string, openid: 
 async function addItem(
   services: Services,
   userId: string,
-  fields: { source: 'activity' | 'upload'; photoId: string | null; fileId: string; mediaType: Family },
+  fields: { source: 'activity' | 'upload'; photoId: string | null; fileId: string; mediaType: Family; previewId?: string },
 ): Promise<string> {
   const outcome = await services.db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ nick_name: sql`nick_name` }).where('id', '=', userId).execute();
@@ -147,6 +154,7 @@ async function addItem(
         file_id: fields.fileId,
         media_type: fields.mediaType,
         created_at: nowIso(services.clock),
+        preview_file_id: fields.previewId ?? '',
       })
       .execute();
     return { id };
@@ -183,12 +191,31 @@ export async function setPhotoFeatured(services: Services, userId: string, photo
   return true;
 }
 
-/** Adds a file I uploaded into my featured folder. */
-export async function addFeaturedUpload(services: Services, userId: string, fields: { fileID: string; mediaType?: string }): Promise<string> {
+/**
+ * Adds a file I uploaded into my featured folder, with its light preview when one came: my own
+ * checked picture from the same folder, used by no other item.
+ */
+export async function addFeaturedUpload(
+  services: Services,
+  userId: string,
+  fields: { fileID: string; mediaType?: string; previewFileID?: string },
+): Promise<string> {
   if (!fields.fileID) badRequest('invalid_params');
   const family: Family = fields.mediaType === 'video' ? 'video' : 'image';
-  await ownFileIn(services, fields.fileID, userId, `featured/${userId}`, family);
-  return addItem(services, userId, { source: 'upload', photoId: null, fileId: fields.fileID, mediaType: family });
+  const folder = `featured/${userId}`;
+  await ownFileIn(services, fields.fileID, userId, folder, family);
+  const previewId = fields.previewFileID || '';
+  if (previewId) {
+    if (previewId === fields.fileID) badRequest('invalid_params');
+    await ownFileIn(services, previewId, userId, folder, 'image');
+    const taken = await services.db
+      .selectFrom('featured_items')
+      .select('id')
+      .where((eb) => eb.or([eb('file_id', '=', previewId), eb('preview_file_id', '=', previewId), eb('preview_file_id', '=', fields.fileID)]))
+      .executeTakeFirst();
+    if (taken) badRequest('invalid_params');
+  }
+  return addItem(services, userId, { source: 'upload', photoId: null, fileId: fields.fileID, mediaType: family, previewId });
 }
 
 /**
@@ -201,16 +228,16 @@ export async function removeFeaturedItem(services: Services, userId: string, ite
     if (!item) return null;
     await trx.deleteFrom('featured_items').where('id', '=', itemId).execute();
     if (item.source !== 'upload') return [];
-    const file = await trx
+    const files = await trx
       .selectFrom('files')
       .select(['id', 'storage_key'])
-      .where('id', '=', item.file_id)
+      .where('id', 'in', [item.file_id, item.preview_file_id].filter(Boolean))
       .where('owner_id', '=', userId)
       .where('folder', '=', `featured/${userId}`)
-      .executeTakeFirst();
-    if (!file) return [];
-    await trx.deleteFrom('files').where('id', '=', file.id).execute();
-    return [file.storage_key];
+      .execute();
+    if (files.length === 0) return [];
+    await trx.deleteFrom('files').where('id', 'in', files.map((f) => f.id)).execute();
+    return files.map((f) => f.storage_key);
   });
   if (keys === null) notFound('item_not_found');
   for (const key of keys!) {
@@ -219,16 +246,18 @@ export async function removeFeaturedItem(services: Services, userId: string, ite
 }
 
 /**
- * Which of the given file ids are shown on somebody's profile (an item's file, or the preview
- * of a featured trip photo): a profile is public, so any signed-in viewer may resolve them.
+ * Which of the given file ids are shown on somebody's profile (an item's file, an upload's
+ * preview, or the preview of a featured trip photo): a profile is public, so any signed-in
+ * viewer may resolve them.
  */
 export async function featuredFileIds(db: Db, fileIds: string[]): Promise<Set<string>> {
   const out = new Set<string>();
   if (fileIds.length === 0) return out;
-  const [files, previews] = await Promise.all([
+  const [files, uploadPreviews, previews] = await Promise.all([
     shownItems(db).select('featured_items.file_id as id').where('featured_items.file_id', 'in', fileIds).execute(),
+    shownItems(db).select('featured_items.preview_file_id as id').where('featured_items.preview_file_id', 'in', fileIds).execute(),
     shownItems(db).select('photos.preview_file_id as id').where('photos.preview_file_id', 'in', fileIds).execute(),
   ]);
-  for (const row of [...files, ...previews]) if (row.id) out.add(row.id);
+  for (const row of [...files, ...uploadPreviews, ...previews]) if (row.id) out.add(row.id);
   return out;
 }
