@@ -132,6 +132,30 @@ it('a featured 12 MP photo shows its light preview in the showcase and the manag
   expect(phone.errors).toEqual([]);
 });
 
+it('a 12 MP photo uploaded straight to the profile goes with its light preview: the cells draw it, the gallery the original', async () => {
+  phone = await openPhone({ storage: RETURNING_USER });
+  const { page } = phone;
+  await registerAndSignIn(page, { open: true });
+  await page.goto(appUrl('/pages/featured-manage/featured-manage'));
+  await expect.poll(() => topPage(page).locator('.featured-manage__count').textContent()).toBe('0 / 3');
+  const photo = await phonePhoto(page, 260);
+  const chooser = page.waitForEvent('filechooser');
+  await topPage(page).getByRole('button', { name: '从相册上传' }).click();
+  await (await chooser).setFiles([{ name: 'IMG_0002.JPG', mimeType: 'image/jpeg', buffer: photo }]);
+  await toast(page, '已添加 1 个').waitFor();
+  await expect.poll(() => loadedSides(topPage(page).locator('.featured-cell img'))).toEqual([640]);
+
+  // After a reload the preview comes from the demo media cache, still light.
+  await page.reload();
+  await expect.poll(() => loadedSides(topPage(page).locator('.featured-cell img'))).toEqual([640]);
+  await page.goto(appUrl('/pages/profile/profile'));
+  const showcase = topPage(page).locator('section.featured-showcase');
+  await expect.poll(() => loadedSides(showcase.locator('.featured-cell img'))).toEqual([640]);
+  await showcase.getByRole('button', { name: '精选图片 1' }).click();
+  await expect.poll(() => loadedSides(topPage(page).locator('img.gallery-slide__media'))).toEqual([4000]);
+  expect(phone.errors).toEqual([]);
+});
+
 it("another user's gallery shows the counter and the source, without \"管理精选\"", async () => {
   phone = await openPhone({ storage: RETURNING_USER });
   const { page } = phone;

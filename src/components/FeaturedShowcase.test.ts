@@ -5,6 +5,7 @@ import type { FeaturedItem } from '@/core/records';
 import { startTestPageStack } from '@/test-support/page-stack';
 import { sentRequests, serve } from '@/test-support/service';
 import { createFakeFileChooser, fileChooserSlot, type FakeFileChooser } from '@/platform/file-chooser';
+import { posterExtractorSlot } from '@/platform/video-poster';
 import { fakes, json } from '@/test-support/fakes';
 import { featuredItem } from '@/test-support/records';
 import { ACCENT_COLOR, WARNING_COLOR } from '@/styles/colors';
@@ -40,9 +41,12 @@ let chooser: FakeFileChooser;
 beforeEach(() => {
   chooser = createFakeFileChooser();
   fileChooserSlot.set(chooser);
+  // No frame is taken of a video here (a page without a media engine would wait for its timeout).
+  posterExtractorSlot.set({ isSupported: () => false, extract: async () => ({ image: '', duration: 0 }) });
 });
 afterEach(() => {
   fileChooserSlot.reset();
+  posterExtractorSlot.reset();
   pageStackSlot.reset();
 });
 

@@ -9,6 +9,7 @@ import { ui } from '@/platform/ui';
 import { ACCENT_COLOR, WARNING_COLOR } from '@/styles/colors';
 import { addFeaturedUpload, FEATURED_LIMIT, FEATURED_LIMIT_CODE, removeFeaturedItem, type FeaturedItem } from '@/services/featured';
 import { uploadMedia } from '@/services/media';
+import { sendMediaPreview } from '@/services/media-preview';
 import { PICK_CANCELED, pickMedia } from '@/services/media-picker';
 
 export const FEATURED_FULL_TEXT = '精选已满 3 张，先移除一张再上传';
@@ -111,8 +112,10 @@ export async function uploadFeatured(options: FeaturedUploadOptions): Promise<nu
   for (const file of files) {
     const mediaType = file.fileType === 'video' ? 'video' : 'image';
     try {
-      const uploaded = await uploadMedia(file.tempFilePath, `featured/${options.openid}`, mediaType, file.name);
-      const refused = refusedAnswer(await addFeaturedUpload({ fileID: uploaded.fileID, mediaType }), { required: false });
+      const folder = `featured/${options.openid}`;
+      const { previewFileID } = await sendMediaPreview(file.tempFilePath, mediaType, folder);
+      const uploaded = await uploadMedia(file.tempFilePath, folder, mediaType, file.name);
+      const refused = refusedAnswer(await addFeaturedUpload({ fileID: uploaded.fileID, mediaType, previewFileID }), { required: false });
       if (refused) throw refused;
       added += 1;
     } catch (err) {

@@ -178,7 +178,7 @@ export function setPhotoFeatured(photoId: string, featured: boolean): { success:
   return { success: true, featured: true };
 }
 
-export function addFeaturedUpload(fields: { fileID: string; mediaType?: string }): { success: true; itemId: string } {
+export function addFeaturedUpload(fields: { fileID: string; mediaType?: string; previewFileID?: string }): { success: true; itemId: string } {
   if (!fields.fileID) throw new ApiError('invalid_params');
   const me = demoUserOpenid();
   const state = featuredState();
@@ -197,6 +197,8 @@ export function addFeaturedUpload(fields: { fileID: string; mediaType?: string }
       activityId: '',
       activityName: '',
       fileID: fields.fileID,
+      // Kept beside the original in the media cache; shown while the cache holds it.
+      ...(fields.previewFileID ? { previewFileID: fields.previewFileID } : {}),
       mediaType: mediaTypeOf(fields.mediaType),
       createdAt: new Date(now).toISOString(),
     },

@@ -64,6 +64,12 @@ describe('featured, service branch', () => {
     ['stop featuring it', () => setPhotoFeatured('p1', false), { method: 'POST', path: '/api/photos/p1/featured', data: { featured: false } }],
     ['add an upload, type defaults to image', () => addFeaturedUpload({ fileID: 'f1' }), { method: 'POST', path: '/api/users/me/featured/uploads', data: { fileID: 'f1', mediaType: 'image' } }],
     ['add a video upload', () => addFeaturedUpload({ fileID: 'f1', mediaType: 'video' }), { method: 'POST', path: '/api/users/me/featured/uploads', data: { fileID: 'f1', mediaType: 'video' } }],
+    [
+      'add an upload with its preview',
+      () => addFeaturedUpload({ fileID: 'f1', previewFileID: 'p1' }),
+      { method: 'POST', path: '/api/users/me/featured/uploads', data: { fileID: 'f1', mediaType: 'image', previewFileID: 'p1' } },
+    ],
+    ['a blank preview is left out', () => addFeaturedUpload({ fileID: 'f1', previewFileID: '' }), { method: 'POST', path: '/api/users/me/featured/uploads', data: { fileID: 'f1', mediaType: 'image' } }],
     ['remove, id encoded', () => removeFeaturedItem('i?1'), { method: 'DELETE', path: '/api/users/me/featured/i%3F1' }],
   ])('%s', async (_label, call, expected) => {
     fakes().answer(() => json({ success: true, items: [] }));

@@ -74,15 +74,12 @@ export interface AddUploadAnswer extends ApiEnvelope {
   itemId?: string;
 }
 
-/** Adds an uploaded file to my featured items. */
-export async function addFeaturedUpload(fields: { fileID: string; mediaType?: string }): Promise<AddUploadAnswer> {
-  const mediaType = fields.mediaType ?? 'image';
-  if (isDemoMode()) return (await demoBackend()).featured.addFeaturedUpload({ fileID: fields.fileID, mediaType });
-  return apiRequest<AddUploadAnswer>({
-    url: '/api/users/me/featured/uploads',
-    method: 'POST',
-    data: { fileID: fields.fileID, mediaType },
-  });
+/** Adds an uploaded file to my featured items, with the preview sent beside it when there is one. */
+export async function addFeaturedUpload(fields: { fileID: string; mediaType?: string; previewFileID?: string }): Promise<AddUploadAnswer> {
+  const data: { fileID: string; mediaType: string; previewFileID?: string } = { fileID: fields.fileID, mediaType: fields.mediaType ?? 'image' };
+  if (fields.previewFileID) data.previewFileID = fields.previewFileID;
+  if (isDemoMode()) return (await demoBackend()).featured.addFeaturedUpload(data);
+  return apiRequest<AddUploadAnswer>({ url: '/api/users/me/featured/uploads', method: 'POST', data });
 }
 
 /**

@@ -6,8 +6,10 @@ import { setSession } from '@/core/session';
 import { demoMediaDatabaseSlot, forgetDemoMediaAddresses } from '@/demo/media-cache';
 import { createFakeBlobDatabase } from '@/platform/blob-db';
 import { createFakeFileChooser, fileChooserSlot, type FakeFileChooser } from '@/platform/file-chooser';
+import { createFakeImageShrinker, imageShrinkerSlot } from '@/platform/image-shrink';
 import type { JsonRequest } from '@/platform/http';
 import { createFakeObjectUrls, objectUrlsSlot } from '@/platform/object-url';
+import { posterExtractorSlot } from '@/platform/video-poster';
 import { fakes, installFakes, json } from '@/test-support/fakes';
 import { startTestPageStack, stackUrls } from '@/test-support/page-stack';
 import { sentRequests, serve } from '@/test-support/service';
@@ -48,6 +50,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   fileChooserSlot.reset();
+  imageShrinkerSlot.reset();
+  posterExtractorSlot.reset();
   pageStackSlot.reset();
   demoMediaDatabaseSlot.reset();
   objectUrlsSlot.reset();
@@ -102,6 +106,31 @@ describe('精选管理', () => {
     expect(fakes().ui.toasts().at(-1)).toBe('精选已满 3 张，先移除一张再上传');
   });
 
+  it('sends a picture’s light preview into my folder beside it, and none for a picture that cannot be shrunk here', async () => {
+    setSession('tok', { openid: 'u1' });
+    const shrinker = createFakeImageShrinker();
+    shrinker.pictures.set('blob:picked/phone.jpg', { width: 4000, height: 3000, size: 4_800_000 });
+    imageShrinkerSlot.set(shrinker);
+    const held: FeaturedItem[] = [];
+    service(held);
+    const page = await opened();
+    void page.upload();
+    await flushPromises();
+    chooser.last().choose([
+      { name: 'phone.jpg', type: 'image/jpeg', address: 'blob:picked/phone.jpg' },
+      { name: 'odd.jpg', type: 'image/jpeg', address: 'blob:picked/odd.jpg' },
+    ]);
+    await vi.waitFor(() => expect(fakes().ui.toasts()).toEqual(['已添加 2 个']));
+    const sent = fakes().http.requests.filter((r) => r.url.endsWith('/api/users/me/featured/uploads')).map((r) => r.data);
+    expect(sent).toEqual([
+      { fileID: 'up-12', mediaType: 'image', previewFileID: 'up-11' },
+      { fileID: 'up-13', mediaType: 'image' },
+    ]);
+    const keys = fakes().http.requests.filter((r) => r.url.endsWith('/api/media/upload-url')).map((r) => (r.data as { objectKey: string }).objectKey);
+    expect(keys.every((key) => key.startsWith('featured/u1/'))).toBe(true);
+    expect(shrinker.released).toEqual(['blob:picked/phone.jpg#640']);
+  });
+
   it('removal asks with the wording of the source, reloads, then says it is done', async () => {
     setSession('tok', { openid: 'u1' });
     const held = [item(1, { source: 'activity' }), item(2)];
@@ -142,11 +171,32 @@ describe('精选管理', () => {
     expect(stackUrls(stack).at(-1)).toBe('/pages/featured-gallery/featured-gallery?openid=u1&index=1');
   });
 
+  it('demo: an uploaded picture keeps its preview beside it in the media cache and shows it', async () => {
+    installFakes({ useDemoData: true });
+    demoMediaDatabaseSlot.set(createFakeBlobDatabase());
+    objectUrlsSlot.set(createFakeObjectUrls());
+    forgetDemoMediaAddresses();
+    const shrinker = createFakeImageShrinker();
+    shrinker.pictures.set('blob:picked/phone.jpg', { width: 4000, height: 3000, size: 4_800_000 });
+    imageShrinkerSlot.set(shrinker);
+    const page = await opened();
+    await vi.waitFor(() => expect(page.loaded.value).toBe(true));
+    void page.upload();
+    await flushPromises();
+    chooser.last().choose([{ name: 'phone.jpg', type: 'image/jpeg', address: 'blob:picked/phone.jpg' }]);
+    await vi.waitFor(() => expect(page.items.value).toHaveLength(1));
+    const [shown] = page.items.value;
+    expect(shown.previewFileID).toBeTruthy();
+    expect(shown.previewUrl).toMatch(/^blob:/);
+    expect(shown.previewUrl).not.toBe(shown.url);
+  });
+
   it('demo: works for the demo user without signing in, and an upload lands in the list', async () => {
     installFakes({ useDemoData: true });
     demoMediaDatabaseSlot.set(createFakeBlobDatabase());
     objectUrlsSlot.set(createFakeObjectUrls());
     forgetDemoMediaAddresses();
+    posterExtractorSlot.set({ isSupported: () => true, extract: async () => ({ image: 'data:image/jpeg;base64,AAAA', duration: 2 }) });
     const page = await opened();
     await vi.waitFor(() => expect([page.loaded.value, fakes().log.entries]).toEqual([true, []]));
     expect(page.countText.value).toBe('0 / 3');
@@ -156,5 +206,7 @@ describe('精选管理', () => {
     await vi.waitFor(() => expect(page.items.value).toHaveLength(1));
     expect(page.items.value[0]).toMatchObject({ source: 'upload', openid: 'local-user', mediaType: 'video' });
     expect(page.items.value[0].url).toMatch(/^blob:/);
+    // The video's poster frame went along as its preview.
+    expect(page.items.value[0].previewUrl).toMatch(/^blob:/);
   });
 });
