@@ -1,5 +1,5 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import argon2 from 'argon2';
@@ -21,8 +21,14 @@ const PHOTOS = 500;
 const MOMENTS = 2000;
 export const PASSWORD = 'load-test-password';
 
+// The seeded files run to gigabytes: the folder goes with the process, however it ends.
+const dataDir = mkdtempSync(join(tmpdir(), 'tovira-load-'));
+process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+// A generator that dies without saying stop leaves no server (and no folder) behind.
+process.on('disconnect', () => process.exit(1));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(1));
+
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tovira-load-'));
   const databaseUrl = process.env.LOAD_DATABASE_URL ?? '';
   const config = loadConfig({
     DATA_DIR: dataDir,
