@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection.ts';
+import { shownFollows } from '../people/follows.ts';
 import { blockedIdsOf } from '../reports/blocks.ts';
 
 /**
@@ -7,22 +8,11 @@ import { blockedIdsOf } from '../reports/blocks.ts';
  * and closed accounts are nobody to follow.
  */
 function shownFollowees(db: Db, viewerId: string) {
-  return db
-    .selectFrom('follows')
+  return shownFollows(db)
     .innerJoin('users', 'users.id', 'follows.followee_id')
     .select('follows.followee_id')
     .where('follows.follower_id', '=', viewerId)
-    .where('users.deactivated_at', 'is', null)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('blocks')
-            .select('blocks.blocker_id')
-            .whereRef('blocks.blocker_id', '=', 'follows.followee_id')
-            .whereRef('blocks.blocked_id', '=', 'follows.follower_id'),
-        ),
-      ),
-    );
+    .where('users.deactivated_at', 'is', null);
 }
 
 export async function followedIds(db: Db, viewerId: string): Promise<string[]> {

@@ -5,27 +5,9 @@ import { badRequest, notFound } from '../../http/errors.ts';
 import { featuredPreview } from '../featured/service.ts';
 import { momentStats } from '../moments/stats.ts';
 import { personRecord } from '../users/people.ts';
+import { shownFollows } from './follows.ts';
 
 export type FollowListType = 'following' | 'followers';
-
-/**
- * The follows that count: one whose followee has blocked the follower is left out of every list
- * and count while the block stands (blocking ends the blocker's own follow at once).
- */
-function shownFollows(db: Db) {
-  return db
-    .selectFrom('follows')
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('blocks')
-            .select('blocks.blocker_id')
-            .whereRef('blocks.blocker_id', '=', 'follows.followee_id')
-            .whereRef('blocks.blocked_id', '=', 'follows.follower_id'),
-        ),
-      ),
-    );
-}
 
 /** A person with an open account; a closed one is a tombstone nobody sees. */
 async function requirePerson(db: Db, openid: string) {
