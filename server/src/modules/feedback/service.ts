@@ -23,9 +23,10 @@ export interface FeedbackFields {
   platform?: string;
 }
 
-async function sentToday(services: Services, userId: string): Promise<number> {
+/** Pieces the user sent within the last 24 hours; `db` may be a transaction that just added one. */
+async function sentToday(services: Services, db: Services['db'], userId: string): Promise<number> {
   const since = new Date(services.clock() - DAY_MS).toISOString();
-  const row = await services.db
+  const row = await db
     .selectFrom('feedback')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('user_id', '=', userId)
@@ -45,7 +46,7 @@ export async function submitFeedback(services: Services, userId: string, fields:
   const appVersion = (fields.appVersion ?? '').trim().slice(0, 40);
   const platform = (fields.platform ?? '').trim().toLowerCase().slice(0, 40);
 
-  if ((await sentToday(services, userId)) >= FEEDBACK_PER_DAY) refuse(429, 'feedback_rate_limited');
+  if ((await sentToday(services, services.db, userId)) >= FEEDBACK_PER_DAY) refuse(429, 'feedback_rate_limited');
   const attachments = await checkAttachments(services, userId, `feedback/${userId}`, fields.attachments ?? [], FEEDBACK_MAX_ATTACHMENTS);
   const id = newId();
   const sent = await services.db.transaction().execute(async (trx) => {
@@ -63,14 +64,7 @@ export async function submitFeedback(services: Services, userId: string, fields:
         created_at: nowIso(services.clock),
       })
       .execute();
-    const since = new Date(services.clock() - DAY_MS).toISOString();
-    const row = await trx
-      .selectFrom('feedback')
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', userId)
-      .where('created_at', '>', since)
-      .executeTakeFirst();
-    return asCount(row?.n);
+    return sentToday(services, trx, userId);
   });
   return { feedbackId: id, remaining: Math.max(0, FEEDBACK_PER_DAY - sent) };
 }
