@@ -4,7 +4,7 @@ import { badRequest, notFound, refuse } from '../../http/errors.ts';
 import { isUniqueViolation, newId, nowIso } from '../../db/portable.ts';
 import { ownFileIn, type Family } from '../media/files.ts';
 import { requireMember } from '../trips/access.ts';
-import { commentRecords, momentRecords } from './records.ts';
+import { commentRecords, locationOf, momentRecords } from './records.ts';
 import { commentsOf, feedRows, momentById, visibleMoment, type FeedFilter, type FeedKey, type MomentRow } from './repository.ts';
 import { followedIds, hiddenAuthors, isFollowing } from './relations.ts';
 import {
@@ -106,7 +106,8 @@ async function nearbyPage(services: Services, filter: FeedFilter, near: Location
     for (const row of rows) {
       scanned += 1;
       after = keyOf(row);
-      if (matchesNearby(near, normalizeLocation(locationFields(row)))) {
+      // The stored place was cleaned when it was written; it is matched as the app reads it.
+      if (matchesNearby(near, locationOf(row))) {
         found.push(row);
         if (found.length > limit) {
           const page = found.slice(0, limit);
@@ -121,21 +122,6 @@ async function nearbyPage(services: Services, filter: FeedFilter, near: Location
 }
 
 const keyOf = (row: MomentRow): FeedKey => ({ createdAt: row.created_at, id: row.id });
-
-function locationFields(row: MomentRow) {
-  if (!row.has_location) return null;
-  return {
-    countryCode: row.loc_country_code,
-    province: row.loc_province,
-    city: row.loc_city,
-    district: row.loc_district,
-    town: row.loc_town,
-    spotId: row.loc_spot_id,
-    spotName: row.loc_spot_name,
-    latitude: row.loc_latitude,
-    longitude: row.loc_longitude,
-  };
-}
 
 /** One moment with its comments; the moments and comments of people the viewer blocked stay out of sight. */
 export async function momentDetail(services: Services, base: string, viewerId: string, momentId: string) {
