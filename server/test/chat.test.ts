@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addMember, call, createTrip, DATABASES, registerUser, startHarness, type Harness, type TestUser } from './support.ts';
+import { addMember, call, createTrip, DATABASES, startWithUsers, type Harness, type TestUser } from './support.ts';
 
 describe.each(DATABASES)('chat, to-dos and notices on %s', (database) => {
   let h: Harness;
@@ -15,10 +15,7 @@ describe.each(DATABASES)('chat, to-dos and notices on %s', (database) => {
   };
 
   beforeEach(async () => {
-    h = await startHarness({ database });
-    owner = await registerUser(h, 'owner');
-    friend = await registerUser(h, 'friend');
-    stranger = await registerUser(h, 'stranger');
+    [h, owner, friend, stranger] = await startWithUsers({ database }, 'owner', 'friend', 'stranger');
     trip = await createTrip(h, owner);
   });
   afterEach(async () => h.close());

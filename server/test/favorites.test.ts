@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, addPhoto, call, createTrip, DATABASES, JPEG, MP4, registerUser, startHarness, upload, type Harness, type TestUser } from './support.ts';
+import { addMember, addPhoto, call, createTrip, DATABASES, JPEG, MP4, registerUser, startWithUsers, upload, type Harness, type TestUser } from './support.ts';
 
 const toggle = (h: Harness, who: TestUser, photoId: unknown, favorite?: boolean) =>
   call(h, 'POST', '/api/favorites/toggle', who.token, favorite === undefined ? { photoId } : { photoId, favorite });
@@ -29,10 +29,7 @@ describe.each(DATABASES)('favourites on %s', (database) => {
   let trip: string;
 
   beforeAll(async () => {
-    h = await startHarness({ database, env: { RATE_LIMIT_SCALE: '100' } });
-    owner = await registerUser(h, 'owner');
-    member = await registerUser(h, 'member');
-    stranger = await registerUser(h, 'stranger');
+    [h, owner, member, stranger] = await startWithUsers({ database, env: { RATE_LIMIT_SCALE: '100' } }, 'owner', 'member', 'stranger');
     trip = await createTrip(h, owner);
     await addMember(h, owner, trip, member);
   });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, addPhoto, call, createTrip, DATABASES, JPEG, MP4, PNG, registerUser, startHarness, upload, type Harness, type TestUser } from './support.ts';
+import { addMember, addPhoto, call, createTrip, DATABASES, JPEG, MP4, PNG, startWithUsers, upload, type Harness, type TestUser } from './support.ts';
 
 const feature = (h: Harness, who: TestUser, photoId: string, featured = true) => call(h, 'POST', `/api/photos/${photoId}/featured`, who.token, { featured });
 const listOf = (h: Harness, openid: string, query = '?limit=50', token = '') => call(h, 'GET', `/api/users/${openid}/featured${query}`, token);
@@ -19,10 +19,7 @@ describe.each(DATABASES)('featured items on %s', (database) => {
   let trip: string;
 
   beforeAll(async () => {
-    h = await startHarness({ database, env: { RATE_LIMIT_SCALE: '100' } });
-    owner = await registerUser(h, 'owner');
-    member = await registerUser(h, 'member');
-    stranger = await registerUser(h, 'stranger');
+    [h, owner, member, stranger] = await startWithUsers({ database, env: { RATE_LIMIT_SCALE: '100' } }, 'owner', 'member', 'stranger');
     trip = await createTrip(h, owner, '海岛');
     await addMember(h, owner, trip, member);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addMember, addPhoto, call, createTrip, DATABASES, HTML, JPEG, MP4, PNG, registerUser, startHarness, SVG, upload, type Harness, type TestUser } from './support.ts';
+import { addMember, addPhoto, call, createTrip, DATABASES, HTML, JPEG, MP4, PNG, startWithUsers, SVG, upload, type Harness, type TestUser } from './support.ts';
 
 describe.each(DATABASES)('materials and uploads on %s', (database) => {
   let h: Harness;
@@ -9,10 +9,7 @@ describe.each(DATABASES)('materials and uploads on %s', (database) => {
   let trip: string;
   let folder: string;
   beforeEach(async () => {
-    h = await startHarness({ database, env: { MAX_IMAGE_BYTES: '2000', MAX_VIDEO_BYTES: '4000', USER_QUOTA_BYTES: '5000' } });
-    owner = await registerUser(h, 'owner');
-    friend = await registerUser(h, 'friend');
-    stranger = await registerUser(h, 'stranger');
+    [h, owner, friend, stranger] = await startWithUsers({ database, env: { MAX_IMAGE_BYTES: '2000', MAX_VIDEO_BYTES: '4000', USER_QUOTA_BYTES: '5000' } }, 'owner', 'friend', 'stranger');
     trip = await createTrip(h, owner);
     await addMember(h, owner, trip, friend);
     folder = `activities/${trip}/originals`;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forgetUserMoments } from '../src/modules/moments/erasure.ts';
-import { addMember, addPhoto, call, createTrip, DATABASES, JPEG, MP4, PNG, registerUser, startHarness, upload, type Harness, type TestUser } from './support.ts';
+import { addMember, addPhoto, call, createTrip, DATABASES, JPEG, MP4, PNG, startWithUsers, upload, type Harness, type TestUser } from './support.ts';
 
 const FOLDER = 'moments/originals';
 
@@ -28,10 +28,7 @@ describe.each(DATABASES)('moment previews on %s', (database) => {
   let bob: TestUser;
   let carol: TestUser;
   beforeEach(async () => {
-    h = await startHarness({ database, env: { RATE_LIMIT_SCALE: '100' } });
-    alice = await registerUser(h, 'alice');
-    bob = await registerUser(h, 'bob');
-    carol = await registerUser(h, 'carol');
+    [h, alice, bob, carol] = await startWithUsers({ database, env: { RATE_LIMIT_SCALE: '100' } }, 'alice', 'bob', 'carol');
   });
   afterEach(async () => h.close());
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, addPhoto, call, createTrip, DATABASES, lastCode, PNG, registerUser, startHarness, upload, type Harness, type TestUser } from './support.ts';
+import { addMember, addPhoto, call, createTrip, DATABASES, lastCode, PNG, registerUser, startWithUsers, upload, type Harness, type TestUser } from './support.ts';
 
 const follow = (h: Harness, who: TestUser, whom: string, following = true) => call(h, 'POST', `/api/users/${whom}/follow`, who.token, { following });
 const stats = async (h: Harness, who: TestUser) => (await call(h, 'GET', '/api/users/me/stats', who.token)).body.stats;
@@ -11,10 +11,7 @@ describe.each(DATABASES)('profiles and follows on %s', (database) => {
   let cai: TestUser;
 
   beforeAll(async () => {
-    h = await startHarness({ database, env: { RATE_LIMIT_SCALE: '100' } });
-    ann = await registerUser(h, 'ann');
-    ben = await registerUser(h, 'ben');
-    cai = await registerUser(h, 'cai');
+    [h, ann, ben, cai] = await startWithUsers({ database, env: { RATE_LIMIT_SCALE: '100' } }, 'ann', 'ben', 'cai');
   });
   afterAll(async () => h.close());
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blockedIdsOf } from '../src/modules/reports/blocks.ts';
-import { addMember, call, createTrip, DATABASES, HTML, MP4, PNG, registerUser, startHarness, upload, type Harness, type TestUser } from './support.ts';
+import { addMember, call, createTrip, DATABASES, HTML, MP4, PNG, registerUser, startWithUsers, upload, type Harness, type TestUser } from './support.ts';
 
 describe.each(DATABASES)('feedback, reports and blocks on %s', (database) => {
   let h: Harness;
@@ -8,9 +8,7 @@ describe.each(DATABASES)('feedback, reports and blocks on %s', (database) => {
   let bob: TestUser;
 
   beforeAll(async () => {
-    h = await startHarness({ database, env: { RATE_LIMIT_SCALE: '100' } });
-    alice = await registerUser(h, 'alice');
-    bob = await registerUser(h, 'bob');
+    [h, alice, bob] = await startWithUsers({ database, env: { RATE_LIMIT_SCALE: '100' } }, 'alice', 'bob');
   });
   afterAll(async () => h.close());
 

@@ -142,6 +142,14 @@ export async function registerUser(h: Harness, name: string, password = 'secret-
   return { openid: answer.body.openid, token: answer.body.token, email };
 }
 
+/** A harness with these people registered and signed in, one after another in the order named. */
+export async function startWithUsers(options: Parameters<typeof startHarness>[0], ...names: string[]): Promise<[Harness, ...TestUser[]]> {
+  const h = await startHarness(options);
+  const users: TestUser[] = [];
+  for (const name of names) users.push(await registerUser(h, name));
+  return [h, ...users];
+}
+
 export async function createTrip(h: Harness, owner: TestUser, name = '海边周末', extra: Record<string, unknown> = {}): Promise<string> {
   const answer = await call(h, 'POST', '/api/activities', owner.token, { name, location: '厦门', date: '2026-05-01', endDate: '2026-05-03', ...extra });
   if (answer.status !== 200) throw new Error(`create trip: ${JSON.stringify(answer.body)}`);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { purge } from '../src/jobs.ts';
-import { addMember, addPhoto, call, createTrip, DATABASES, registerUser, startHarness, upload, PNG, type Harness, type TestUser } from './support.ts';
+import { addMember, addPhoto, call, createTrip, DATABASES, PNG, startWithUsers, upload, type Harness, type TestUser } from './support.ts';
 
 describe.each(DATABASES)('trips on %s', (database) => {
   let h: Harness;
@@ -8,10 +8,7 @@ describe.each(DATABASES)('trips on %s', (database) => {
   let friend: TestUser;
   let stranger: TestUser;
   beforeEach(async () => {
-    h = await startHarness({ database });
-    owner = await registerUser(h, 'owner');
-    friend = await registerUser(h, 'friend');
-    stranger = await registerUser(h, 'stranger');
+    [h, owner, friend, stranger] = await startWithUsers({ database }, 'owner', 'friend', 'stranger');
   });
   afterEach(async () => h.close());
 
