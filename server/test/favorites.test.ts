@@ -1,25 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, addPhoto, call, createTrip, DATABASES, JPEG, MP4, registerUser, startWithUsers, upload, type Harness, type TestUser } from './support.ts';
+import { addMember, addPhoto, call, createTrip, DATABASES, registerUser, startWithUsers, videoWithPreview, type Harness, type TestUser } from './support.ts';
 
 const toggle = (h: Harness, who: TestUser, photoId: unknown, favorite?: boolean) =>
   call(h, 'POST', '/api/favorites/toggle', who.token, favorite === undefined ? { photoId } : { photoId, favorite });
 const list = async (h: Harness, who: TestUser) => (await call(h, 'GET', '/api/favorites', who.token)).body.photos as any[];
 const ids = async (h: Harness, who: TestUser, photoIds: string[]) =>
   (await call(h, 'GET', `/api/favorites/ids?photoIds=${photoIds.join(',')}`, who.token)).body.favoritedIds as string[];
-
-/** A video with its poster, as the album registers one. */
-async function videoWithPreview(h: Harness, user: TestUser, tripId: string) {
-  const folder = `activities/${tripId}/originals`;
-  const original = await upload(h, user, folder, 'video/mp4', MP4);
-  const preview = await upload(h, user, folder, 'image/jpeg', JPEG);
-  const answer = await call(h, 'POST', `/api/activities/${tripId}/photos`, user.token, {
-    originalFileID: original.fileID,
-    mediaType: 'video',
-    batchId: 'b',
-    previewFileID: preview.fileID,
-  });
-  return { photoId: answer.body.photoId as string, fileID: original.fileID, previewFileID: preview.fileID };
-}
 
 describe.each(DATABASES)('favourites on %s', (database) => {
   let h: Harness;

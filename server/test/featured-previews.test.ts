@@ -1,28 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, createTrip, DATABASES, JPEG, MP4, PNG, registerUser, startHarness, upload, type Harness, type TestUser } from './support.ts';
+import { call, createTrip, DATABASES, JPEG, startWithUsers, storageKeyOf, storedFile, upload, type Harness, type TestUser } from './support.ts';
 
 const folderOf = (who: TestUser) => `featured/${who.openid}`;
 
-async function stored(h: Harness, who: TestUser, kind: 'png' | 'jpeg' | 'mp4', folder = folderOf(who)): Promise<string> {
-  const [type, bytes] = kind === 'mp4' ? ['video/mp4', MP4] : kind === 'jpeg' ? ['image/jpeg', JPEG] : ['image/png', PNG];
-  const { fileID, put } = await upload(h, who, folder, type, bytes);
-  if (!put || put.statusCode !== 200) throw new Error(`upload: ${put?.body}`);
-  return fileID;
-}
+const stored = (h: Harness, who: TestUser, kind: 'png' | 'jpeg' | 'mp4', folder = folderOf(who)) => storedFile(h, who, folder, kind);
 
 const add = (h: Harness, who: TestUser, body: Record<string, unknown>) => call(h, 'POST', '/api/users/me/featured/uploads', who.token, body);
 const itemsOf = async (h: Harness, who: TestUser, token = '') => (await call(h, 'GET', `/api/users/${who.openid}/featured?limit=50`, token)).body.items;
-const keyOf = async (h: Harness, fileId: string) =>
-  (await h.services.db.selectFrom('files').select('storage_key').where('id', '=', fileId).executeTakeFirst())?.storage_key;
 
 describe.each(DATABASES)('featured upload previews on %s', (database) => {
   let h: Harness;
   let owner: TestUser;
   let viewer: TestUser;
   beforeEach(async () => {
-    h = await startHarness({ database, env: { RATE_LIMIT_SCALE: '100' } });
-    owner = await registerUser(h, 'owner');
-    viewer = await registerUser(h, 'viewer');
+    [h, owner, viewer] = await startWithUsers({ database, env: { RATE_LIMIT_SCALE: '100' } }, 'owner', 'viewer');
   });
   afterEach(async () => h.close());
 
@@ -99,9 +90,9 @@ describe.each(DATABASES)('featured upload previews on %s', (database) => {
   it('removing the item erases its preview with its file', async () => {
     const [picture, preview] = [await stored(h, owner, 'png'), await stored(h, owner, 'jpeg')];
     const itemId = (await add(h, owner, { fileID: picture, mediaType: 'image', previewFileID: preview })).body.itemId;
-    const [pictureKey, previewKey] = [(await keyOf(h, picture))!, (await keyOf(h, preview))!];
+    const [pictureKey, previewKey] = [(await storageKeyOf(h, picture))!, (await storageKeyOf(h, preview))!];
     expect((await call(h, 'DELETE', `/api/users/me/featured/${itemId}`, owner.token)).status).toBe(200);
-    expect([await keyOf(h, picture), await keyOf(h, preview)]).toEqual([undefined, undefined]);
+    expect([await storageKeyOf(h, picture), await storageKeyOf(h, preview)]).toEqual([undefined, undefined]);
     expect([await h.storage.head(pictureKey), await h.storage.head(previewKey)]).toEqual([null, null]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, addPhoto, call, createTrip, DATABASES, JPEG, MP4, PNG, startWithUsers, upload, type Harness, type TestUser } from './support.ts';
+import { addMember, addPhoto, call, createTrip, DATABASES, MP4, PNG, startWithUsers, upload, videoWithPreview, type Harness, type TestUser } from './support.ts';
 
 const feature = (h: Harness, who: TestUser, photoId: string, featured = true) => call(h, 'POST', `/api/photos/${photoId}/featured`, who.token, { featured });
 const listOf = (h: Harness, openid: string, query = '?limit=50', token = '') => call(h, 'GET', `/api/users/${openid}/featured${query}`, token);
@@ -29,16 +29,8 @@ describe.each(DATABASES)('featured items on %s', (database) => {
 
   it('an uploader features a trip photo once; the profile, the list and every viewer’s addresses show it', async () => {
     await clear(member);
-    const folder = `activities/${trip}/originals`;
-    const original = await upload(h, member, folder, 'video/mp4', MP4);
-    const preview = await upload(h, member, folder, 'image/jpeg', JPEG);
-    const registered = await call(h, 'POST', `/api/activities/${trip}/photos`, member.token, {
-      originalFileID: original.fileID,
-      mediaType: 'video',
-      batchId: 'b',
-      previewFileID: preview.fileID,
-    });
-    const photoId = registered.body.photoId;
+    const video = await videoWithPreview(h, member, trip);
+    const { photoId } = video;
     const unfeatured = await addPhoto(h, member, trip);
 
     expect((await feature(h, member, photoId)).body).toEqual({ success: true, featured: true });
@@ -53,25 +45,25 @@ describe.each(DATABASES)('featured items on %s', (database) => {
         photoId,
         activityId: trip,
         activityName: '海岛',
-        fileID: original.fileID,
-        previewFileID: preview.fileID,
+        fileID: video.fileID,
+        previewFileID: video.previewFileID,
         mediaType: 'video',
       }),
     ]);
     // A guest cannot ask for addresses, so the list carries them.
-    expect(new URL(list.body.items[0].url).pathname).toBe(`/api/media/files/${original.fileID}`);
-    expect(new URL(list.body.items[0].previewUrl).pathname).toBe(`/api/media/files/${preview.fileID}`);
+    expect(new URL(list.body.items[0].url).pathname).toBe(`/api/media/files/${video.fileID}`);
+    expect(new URL(list.body.items[0].previewUrl).pathname).toBe(`/api/media/files/${video.previewFileID}`);
 
     const profile = await call(h, 'GET', `/api/users/${member.openid}`, stranger.token);
     expect([profile.body.featuredCount, profile.body.featuredPreview.map((item: any) => item.itemId)]).toEqual([1, [list.body.items[0].itemId]]);
 
     // A profile is public: a stranger resolves the featured file and its preview, not the rest of the trip.
-    expect(await resolvable(h, stranger, [original.fileID, preview.fileID, unfeatured.fileID])).toEqual([original.fileID, preview.fileID].sort());
+    expect(await resolvable(h, stranger, [video.fileID, video.previewFileID, unfeatured.fileID])).toEqual([video.fileID, video.previewFileID].sort());
 
     expect((await feature(h, member, photoId, false)).body).toEqual({ success: true, featured: false });
     expect((await feature(h, member, photoId, false)).body.featured).toBe(false);
     expect((await listOf(h, member.openid)).body).toMatchObject({ items: [], total: 0 });
-    expect(await resolvable(h, stranger, [original.fileID, preview.fileID])).toEqual([]);
+    expect(await resolvable(h, stranger, [video.fileID, video.previewFileID])).toEqual([]);
   });
 
   it.each([

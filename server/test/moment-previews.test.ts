@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forgetUserMoments } from '../src/modules/moments/erasure.ts';
-import { addMember, addPhoto, call, createTrip, DATABASES, JPEG, MP4, PNG, startWithUsers, upload, type Harness, type TestUser } from './support.ts';
+import { addMember, addPhoto, call, createTrip, DATABASES, JPEG, startWithUsers, storageKeyOf, storedFile, upload, type Harness, type TestUser } from './support.ts';
 
 const FOLDER = 'moments/originals';
 
-async function stored(h: Harness, user: TestUser, kind: 'png' | 'jpeg' | 'mp4', folder = FOLDER): Promise<string> {
-  const [type, bytes] = kind === 'mp4' ? ['video/mp4', MP4] : kind === 'jpeg' ? ['image/jpeg', JPEG] : ['image/png', PNG];
-  const { fileID, put } = await upload(h, user, folder, type, bytes);
-  if (!put || put.statusCode !== 200) throw new Error(`upload: ${put?.body}`);
-  return fileID;
-}
+const stored = (h: Harness, user: TestUser, kind: 'png' | 'jpeg' | 'mp4', folder = FOLDER) => storedFile(h, user, folder, kind);
 
 const body = (media: unknown[], extra: Record<string, unknown> = {}) => ({ content: '带预览', category: 'moment', activityId: '', media, spots: [], location: null, ...extra });
 
@@ -19,8 +14,6 @@ async function mediaOf(h: Harness, id: string, token = ''): Promise<Item[]> {
   return (await call(h, 'GET', `/api/moments/${id}`, token)).body.moment.media;
 }
 
-const keyOf = async (h: Harness, fileId: string) =>
-  (await h.services.db.selectFrom('files').select('storage_key').where('id', '=', fileId).executeTakeFirst())?.storage_key;
 
 describe.each(DATABASES)('moment previews on %s', (database) => {
   let h: Harness;
@@ -137,13 +130,13 @@ describe.each(DATABASES)('moment previews on %s', (database) => {
         ]),
       )
     ).body.momentId;
-    const [keptPreviewKey, droppedPreviewKey] = [(await keyOf(h, keptPreview))!, (await keyOf(h, droppedPreview))!];
+    const [keptPreviewKey, droppedPreviewKey] = [(await storageKeyOf(h, keptPreview))!, (await storageKeyOf(h, droppedPreview))!];
 
     // An older page sends the media without their previews.
     expect((await call(h, 'PUT', `/api/moments/${id}`, alice.token, body([{ fileID: kept, mediaType: 'image' }]))).status).toBe(200);
     expect((await mediaOf(h, id)).map((m) => [m.fileID, m.previewFileID])).toEqual([[kept, keptPreview]]);
     expect(await h.storage.head(droppedPreviewKey)).toBeNull();
-    expect(await keyOf(h, droppedPreview)).toBeUndefined();
+    expect(await storageKeyOf(h, droppedPreview)).toBeUndefined();
     expect(await h.storage.head(keptPreviewKey)).not.toBeNull();
 
     // A new preview for the same original replaces the old one, whose file goes.
@@ -152,18 +145,18 @@ describe.each(DATABASES)('moment previews on %s', (database) => {
     expect((await mediaOf(h, id))[0].previewFileID).toBe(newer);
     expect(await h.storage.head(keptPreviewKey)).toBeNull();
 
-    const newerKey = (await keyOf(h, newer))!;
+    const newerKey = (await storageKeyOf(h, newer))!;
     expect((await call(h, 'DELETE', `/api/moments/${id}`, alice.token)).status).toBe(200);
     expect(await h.storage.head(newerKey)).toBeNull();
-    expect(await keyOf(h, newer)).toBeUndefined();
+    expect(await storageKeyOf(h, newer)).toBeUndefined();
   });
 
   it('a deleted account’s moments take their previews along', async () => {
     const [picture, preview] = [await stored(h, alice, 'png'), await stored(h, alice, 'jpeg')];
     await call(h, 'POST', '/api/moments', alice.token, body([{ fileID: picture, mediaType: 'image', previewFileID: preview }]));
-    const previewKey = (await keyOf(h, preview))!;
+    const previewKey = (await storageKeyOf(h, preview))!;
     const { storageKeys } = await forgetUserMoments(h.services.db, alice.openid);
     expect(storageKeys).toContain(previewKey);
-    expect(await keyOf(h, preview)).toBeUndefined();
+    expect(await storageKeyOf(h, preview)).toBeUndefined();
   });
 });

@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forgetUserMoments, userMomentCounts } from '../src/modules/moments/erasure.ts';
-import { addMember, addPhoto, call, createTrip, DATABASES, lastCode, MP4, PNG, registerUser, startWithUsers, upload, type Harness, type TestUser } from './support.ts';
+import { addMember, addPhoto, call, createTrip, DATABASES, lastCode, registerUser, startWithUsers, storageKeyOf, storedFile, type Harness, type TestUser } from './support.ts';
 
 const FOLDER = 'moments/originals';
 
-async function picture(h: Harness, user: TestUser, kind: 'image' | 'video' = 'image'): Promise<string> {
-  const { fileID, put } = await upload(h, user, FOLDER, kind === 'video' ? 'video/mp4' : 'image/png', kind === 'video' ? MP4 : PNG);
-  if (!put || put.statusCode !== 200) throw new Error(`upload: ${put?.body}`);
-  return fileID;
-}
+const picture = (h: Harness, user: TestUser, kind: 'image' | 'video' = 'image') => storedFile(h, user, FOLDER, kind === 'video' ? 'mp4' : 'png');
 
 async function post(h: Harness, user: TestUser, body: Record<string, unknown>): Promise<string> {
   const answer = await call(h, 'POST', '/api/moments', user.token, { category: 'moment', activityId: '', media: [], spots: [], location: null, ...body });
@@ -307,7 +303,7 @@ describe.each(DATABASES)('moments on %s', (database) => {
   it('lets only the author edit and delete; deleting takes comments, notices and media files along', async () => {
     const [kept, dropped] = [await picture(h, alice), await picture(h, alice)];
     const id = await post(h, alice, { content: '初稿', media: [{ fileID: kept, mediaType: 'image' }, { fileID: dropped, mediaType: 'image' }] });
-    const keyOf = async (fileId: string) => (await h.services.db.selectFrom('files').select('storage_key').where('id', '=', fileId).executeTakeFirst())?.storage_key;
+    const keyOf = (fileId: string) => storageKeyOf(h, fileId);
     const droppedKey = (await keyOf(dropped))!;
     const keptKey = (await keyOf(kept))!;
 

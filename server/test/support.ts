@@ -184,6 +184,33 @@ export async function upload(h: Harness, user: TestUser, folder: string, content
   return { address, put, fileID: address.body.fileID as string };
 }
 
+/** Uploads one of the sample files above into a folder and answers its file id; a refused PUT stops the test. */
+export async function storedFile(h: Harness, user: TestUser, folder: string, kind: 'png' | 'jpeg' | 'mp4'): Promise<string> {
+  const [type, bytes] = kind === 'mp4' ? ['video/mp4', MP4] : kind === 'jpeg' ? ['image/jpeg', JPEG] : ['image/png', PNG];
+  const { fileID, put } = await upload(h, user, folder, type, bytes);
+  if (!put || put.statusCode !== 200) throw new Error(`upload: ${put?.body}`);
+  return fileID;
+}
+
+/** Where a file's bytes are kept, or undefined once its row is gone. */
+export async function storageKeyOf(h: Harness, fileId: string): Promise<string | undefined> {
+  return (await h.services.db.selectFrom('files').select('storage_key').where('id', '=', fileId).executeTakeFirst())?.storage_key;
+}
+
+/** A video with its poster, as the album registers one. */
+export async function videoWithPreview(h: Harness, user: TestUser, tripId: string) {
+  const folder = `activities/${tripId}/originals`;
+  const original = await upload(h, user, folder, 'video/mp4', MP4);
+  const preview = await upload(h, user, folder, 'image/jpeg', JPEG);
+  const answer = await call(h, 'POST', `/api/activities/${tripId}/photos`, user.token, {
+    originalFileID: original.fileID,
+    mediaType: 'video',
+    batchId: 'b',
+    previewFileID: preview.fileID,
+  });
+  return { photoId: answer.body.photoId as string, fileID: original.fileID, previewFileID: preview.fileID };
+}
+
 /** Uploads and registers one material of a trip. */
 export async function addPhoto(h: Harness, user: TestUser, tripId: string, kind: 'image' | 'video' = 'image'): Promise<{ photoId: string; fileID: string }> {
   const { fileID, put } = await upload(h, user, `activities/${tripId}/originals`, kind === 'video' ? 'video/mp4' : 'image/png', kind === 'video' ? MP4 : PNG);
