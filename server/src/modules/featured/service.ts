@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type InferResult } from 'kysely';
 import type { Db } from '../../db/connection.ts';
 import { isUniqueViolation, newId, nowIso } from '../../db/portable.ts';
 import type { Services } from '../../http/context.ts';
@@ -37,19 +37,10 @@ const ITEM_COLUMNS = [
   'activities.name as activity_name',
 ] as const;
 
-type ItemRow = {
-  id: string;
-  user_id: string;
-  source: string;
-  photo_id: string | null;
-  file_id: string;
-  media_type: string;
-  created_at: string;
-  upload_preview_file_id: string;
-  preview_file_id: string | null;
-  activity_id: string | null;
-  activity_name: string | null;
-};
+/** Shown items with what their records need. */
+const selectItems = (db: Db) => shownItems(db).select(ITEM_COLUMNS);
+
+type ItemRow = InferResult<ReturnType<typeof selectItems>>[number];
 
 /** An item's preview: an upload's own, a trip photo's that of the photo as it is now. */
 function previewOf(row: ItemRow): string {
@@ -95,7 +86,7 @@ export async function listFeatured(services: Services, base: string, openid: str
   const limit = query.limit ? Number(query.limit) : 30;
   if (!Number.isInteger(limit) || limit < 1 || limit > 50) badRequest('invalid_limit');
   await requireUser(services.db, openid);
-  let select = shownItems(services.db).select(ITEM_COLUMNS).where('featured_items.user_id', '=', openid);
+  let select = selectItems(services.db).where('featured_items.user_id', '=', openid);
   if (query.cursor) {
     const after = decodeCursor(query.cursor);
     select = select.where((eb) => behind(eb, 'featured_items.created_at', 'featured_items.id', after));
@@ -116,8 +107,7 @@ export async function listFeatured(services: Services, base: string, openid: str
 /** The newest shown items and their number, for a profile. */
 export async function featuredPreview(services: Services, base: string, openid: string) {
   const [rows, count] = await Promise.all([
-    shownItems(services.db)
-      .select(ITEM_COLUMNS)
+    selectItems(services.db)
       .where('featured_items.user_id', '=', openid)
       .orderBy('featured_items.created_at', 'desc')
       .orderBy('featured_items.id', 'desc')
