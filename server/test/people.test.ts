@@ -155,6 +155,9 @@ describe.each(DATABASES)('profiles and follows on %s', (database) => {
       expect((await call(h, 'GET', path, ann.token)).body.message).toBe('user_not_found');
     }
     expect((await follow(h, ann, leaving.openid)).body.message).toBe('user_not_found');
+    const report = await call(h, 'POST', '/api/reports', ann.token, { targetType: 'user', targetId: leaving.openid, reason: 'harassment', detail: '一直发骚扰私信', attachments: [] });
+    const block = await call(h, 'POST', `/api/users/${leaving.openid}/block`, ann.token, { blocked: true, detail: '' });
+    expect([report.body.message, block.body.message]).toEqual(['user_not_found', 'user_not_found']);
     const rows = await Promise.all([
       h.services.db.selectFrom('favorites').select('photo_id').where('user_id', '=', leaving.openid).execute(),
       h.services.db.selectFrom('featured_items').select('id').where('user_id', '=', leaving.openid).execute(),

@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema.ts';
 import type { Services } from '../../http/context.ts';
 import { tokenHash } from '../../http/signing.ts';
 import { isUniqueViolation, newId, nowIso } from '../../db/portable.ts';
+import { openPerson } from '../users/people.ts';
 import { normaliseEmail } from './service.ts';
 import type { ProviderClaims } from './oidc-provider.ts';
 
@@ -170,7 +171,7 @@ export async function accountFor(services: Services, issuer: string, claims: Pro
 
 /** An account that can still be signed into: there, and not closed. */
 export async function accountOpen(services: Services, userId: string): Promise<boolean> {
-  return !!(await services.db.selectFrom('users').select('id').where('id', '=', userId).where('deactivated_at', 'is', null).executeTakeFirst());
+  return !!(await openPerson(services.db, userId));
 }
 
 /** Closing an account forgets which provider identities led to it, and its tickets not yet spent. */

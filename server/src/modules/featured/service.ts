@@ -6,6 +6,7 @@ import { behind, decodeCursor, encodeCursor } from '../../http/cursor.ts';
 import { badRequest, notFound, refuse } from '../../http/errors.ts';
 import { ownFileIn, readUrls, type Family } from '../media/files.ts';
 import { requireMember } from '../trips/access.ts';
+import { requirePerson } from '../users/people.ts';
 
 /** The most items one profile shows; the app holds the same limit and knows this refusal. */
 export const FEATURED_LIMIT = 3;
@@ -76,16 +77,11 @@ export async function shownCount(db: Db, userId: string): Promise<number> {
   return Number(row?.n ?? 0) || 0;
 }
 
-async function requireUser(db: Db, userId: string): Promise<void> {
-  const user = await db.selectFrom('users').select('id').where('id', '=', userId).where('deactivated_at', 'is', null).executeTakeFirst();
-  if (!user) notFound('user_not_found');
-}
-
 /** One page of a user's shown items, newest first; anybody may look (a profile is public). */
 export async function listFeatured(services: Services, base: string, openid: string, query: { limit?: string; cursor?: string }) {
   const limit = query.limit ? Number(query.limit) : 30;
   if (!Number.isInteger(limit) || limit < 1 || limit > 50) badRequest('invalid_limit');
-  await requireUser(services.db, openid);
+  await requirePerson(services.db, openid);
   let select = selectItems(services.db).where('featured_items.user_id', '=', openid);
   if (query.cursor) {
     const after = decodeCursor(query.cursor);

@@ -4,22 +4,10 @@ import type { Services } from '../../http/context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { featuredPreview } from '../featured/service.ts';
 import { momentStats } from '../moments/stats.ts';
-import { personRecord } from '../users/people.ts';
+import { personRecord, requirePerson } from '../users/people.ts';
 import { shownFollows } from './follows.ts';
 
 export type FollowListType = 'following' | 'followers';
-
-/** A person with an open account; a closed one is a tombstone nobody sees. */
-async function requirePerson(db: Db, openid: string) {
-  const row = await db
-    .selectFrom('users')
-    .select(['id', 'nick_name', 'avatar_file_id', 'avatar_builtin'])
-    .where('id', '=', openid)
-    .where('deactivated_at', 'is', null)
-    .executeTakeFirst();
-  if (!row) notFound('user_not_found');
-  return row!;
-}
 
 /** How many people a user follows and how many follow them. */
 export async function followCounts(db: Db, userId: string): Promise<{ followers: number; following: number }> {

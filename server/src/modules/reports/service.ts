@@ -2,6 +2,7 @@ import type { Services } from '../../http/context.ts';
 import { badRequest, notFound } from '../../http/errors.ts';
 import { isUniqueViolation, newId, nowIso } from '../../db/portable.ts';
 import { visibleMoment } from '../moments/repository.ts';
+import { requirePerson } from '../users/people.ts';
 import { checkAttachments, type Attachment } from './attachments.ts';
 
 export const REPORT_REASONS = ['porn', 'illegal', 'harassment', 'privacy', 'ad', 'fraud', 'other'] as const;
@@ -13,17 +14,12 @@ export const BLOCK_DETAIL_MAX = 200;
 
 const length = (text: string) => [...text].length;
 
-/** A person who still has an account (closed accounts are tombstones). */
-async function liveUser(services: Services, openid: string) {
-  return services.db.selectFrom('users').select('id').where('id', '=', openid).where('deactivated_at', 'is', null).executeTakeFirst();
-}
-
 async function checkTarget(services: Services, reporterId: string, targetType: string, targetId: string): Promise<void> {
   if (!(REPORT_TARGETS as readonly string[]).includes(targetType)) badRequest('invalid_target_type');
   if (!targetId) badRequest('missing_target_id');
   if (targetType === 'user') {
     if (targetId === reporterId) badRequest('cannot_report_self');
-    if (!(await liveUser(services, targetId))) notFound('user_not_found');
+    await requirePerson(services.db, targetId);
   }
   // Posts and comments: only what the reporter can see (a trip's posts are its members' alone).
   if (targetType === 'moment' && !(await visibleMoment(services.db, targetId, reporterId))) notFound('moment_not_found');
@@ -92,7 +88,7 @@ export async function setBlocked(services: Services, userId: string, openid: str
     await services.db.deleteFrom('blocks').where('blocker_id', '=', userId).where('blocked_id', '=', openid).execute();
     return false;
   }
-  if (!(await liveUser(services, openid))) notFound('user_not_found');
+  await requirePerson(services.db, openid);
   await services.db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('blocks').select('blocked_id').where('blocker_id', '=', userId).where('blocked_id', '=', openid).executeTakeFirst();
     if (row) {

@@ -1,4 +1,6 @@
+import type { Db } from '../../db/connection.ts';
 import type { Services } from '../../http/context.ts';
+import { notFound } from '../../http/errors.ts';
 
 /** A built-in avatar picture of the app; the only avatar address a client may choose directly. */
 export const BUILTIN_AVATAR = /^\/static\/avatars\/avatar-(0[1-9]|1[0-9]|2[0-4])\.png$/;
@@ -31,6 +33,23 @@ export function ownUserRecord(base: string, row: PersonRow & { email: string }) 
 /** Other people: name and avatar only. */
 export function personRecord(base: string, row: PersonRow | undefined, openid: string) {
   return { openid, nickName: row?.nick_name ?? '', avatarUrl: avatarUrlOf(base, row) };
+}
+
+/** A person with an open account; a closed one is a tombstone nobody sees, finds or signs into. */
+export async function openPerson(db: Db, openid: string): Promise<PersonRow | undefined> {
+  return db
+    .selectFrom('users')
+    .select(['id', 'nick_name', 'avatar_file_id', 'avatar_builtin'])
+    .where('id', '=', openid)
+    .where('deactivated_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** `openPerson`, or the refusal user_not_found. */
+export async function requirePerson(db: Db, openid: string): Promise<PersonRow> {
+  const row = await openPerson(db, openid);
+  if (!row) notFound('user_not_found');
+  return row!;
 }
 
 /** Loads people by id in one query. */
