@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, createTrip, DATABASES, JPEG, startWithUsers, storageKeyOf, storedFile, upload, type Harness, type TestUser } from './support.ts';
+import { call, createTrip, DATABASES, JPEG, startWithUsers, storageKeyOf, storedFile, type Harness, type TestUser } from './support.ts';
 
 const folderOf = (who: TestUser) => `featured/${who.openid}`;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forgetUserMoments } from '../src/modules/moments/erasure.ts';
-import { addMember, addPhoto, call, createTrip, DATABASES, JPEG, startWithUsers, storageKeyOf, storedFile, upload, type Harness, type TestUser } from './support.ts';
+import { addMember, addPhoto, call, createTrip, DATABASES, JPEG, startWithUsers, storageKeyOf, storedFile, type Harness, type TestUser } from './support.ts';
 
 const FOLDER = 'moments/originals';
 

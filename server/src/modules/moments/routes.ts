@@ -4,6 +4,7 @@ import { baseUrlOf, userOf, type Services } from '../../http/context.ts';
 import { Id, TripParams } from '../trips/routes.ts';
 import * as interactions from './interactions.ts';
 import { MAX_SHARE_RECIPIENTS } from './rules.ts';
+import * as feed from './feed.ts';
 import * as moments from './service.ts';
 
 type P = { id: string };
@@ -87,7 +88,7 @@ export function momentRoutes(app: FastifyInstance, services: Services): void {
   const limit = (max: number, minutes: number) => ({ max: max * services.config.rateLimitScale, timeWindow: minutes * 60_000 });
 
   app.get('/api/moments', { config: publicAccess, schema: { querystring: ListQuery } }, async (request) =>
-    moments.listMoments(services, baseUrlOf(services, request), viewerOf(request), request.query as moments.ListQuery),
+    feed.listMoments(services, baseUrlOf(services, request), viewerOf(request), request.query as feed.ListQuery),
   );
 
   app.post('/api/moments', { config: user, schema: { body: MomentBody } }, async (request) => {
@@ -96,7 +97,7 @@ export function momentRoutes(app: FastifyInstance, services: Services): void {
   });
 
   app.get('/api/moments/:id', { config: publicAccess, schema: { params: TripParams } }, async (request) =>
-    moments.momentDetail(services, baseUrlOf(services, request), viewerOf(request), (request.params as P).id),
+    feed.momentDetail(services, baseUrlOf(services, request), viewerOf(request), (request.params as P).id),
   );
 
   app.put('/api/moments/:id', { config: user, schema: { params: TripParams, body: MomentBody } }, async (request) => {

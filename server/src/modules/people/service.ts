@@ -1,7 +1,7 @@
 import type { Db } from '../../db/connection.ts';
 import { asCount, nowIso } from '../../db/portable.ts';
 import type { Services } from '../../http/context.ts';
-import { badRequest, notFound } from '../../http/errors.ts';
+import { badRequest } from '../../http/errors.ts';
 import { featuredPreview } from '../featured/service.ts';
 import { momentStats } from '../moments/stats.ts';
 import { personRecord, requirePerson } from '../users/people.ts';
