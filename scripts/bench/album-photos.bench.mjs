@@ -22,10 +22,11 @@
 //
 // BENCH_ALBUM_PICTURES sets the materials per album (default 2000), BENCH_ALBUM_DISTINCT the
 // distinct pictures drawn (default 24), BENCH_ALBUM_STORED the original files stored (default:
-// one per material when the disk has room), BENCH_ALBUM_STEP the scroll step per frame (120 px).
-import { mkdtemp, rm, statfs } from 'node:fs/promises';
+// one per material when the disk has room), BENCH_ALBUM_STEP the scroll step per frame (120 px);
+// BENCH_ALBUM_TRACE names a folder for a performance trace of each opening (open-TRIP.json).
+import { mkdir, mkdtemp, rm, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { startStaticServer } from '../serve.mjs';
 import { bundleEntry } from './lib/bundle.mjs';
 import { busiestRenderer, chromiumProcesses, processMemory } from './lib/process-memory.mjs';
@@ -96,6 +97,28 @@ async function decodedPictures(cdp, pid) {
   return size ? parseInt(size, 16) : 0;
 }
 
+/** Records a performance trace (timeline and CPU profile, as the Performance panel does); the answer writes it to a file. */
+async function startTrace(cdp) {
+  const events = [];
+  const onData = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', 'loading'],
+      excludedCategories: ['*'],
+    },
+    transferMode: 'ReportEvents',
+  });
+  return async (file) => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', onData);
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, JSON.stringify({ traceEvents: events }));
+  };
+}
+
 async function memoryNow(cdp, profile) {
   await cdp.send('HeapProfiler.collectGarbage');
   await new Promise((r) => setTimeout(r, 500));
@@ -156,10 +179,12 @@ async function measureTrip(context, url, profile, tripId, expectTiles) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const trace = process.env.BENCH_ALBUM_TRACE ? await startTrace(cdp) : null;
   const opened = Date.now();
   await page.goto(`${url}/pages/activity/activity?id=${tripId}&tab=photos`);
   await albumReady(page, expectTiles);
   const openMs = Date.now() - opened;
+  if (trace) await trace(join(process.env.BENCH_ALBUM_TRACE, `open-${tripId}.json`));
   await page.waitForTimeout(2000);
   const top = await memoryNow(cdp, profile);
   const rendererPid = busiestRenderer(profile)?.pid ?? 0;

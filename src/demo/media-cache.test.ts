@@ -156,4 +156,19 @@ describe('resolveDemoMediaMany', () => {
     db.supported = false;
     expect(await resolveDemoMediaMany(['demo://a/1'])).toEqual({});
   });
+
+  it('makes a long list\'s addresses a group at a time, pausing between groups, from one batch read', async () => {
+    for (let i = 0; i < 10; i++) db.data.set(`demo://big/${i}`, new Blob([String(i)]));
+    const ids = Array.from({ length: 10 }, (_, i) => `demo://big/${i}`);
+    const madeAtPause: number[] = [];
+    const map = await resolveDemoMediaMany(ids, {
+      group: 4,
+      pause: async () => {
+        madeAtPause.push(urls.made.length);
+      },
+    });
+    expect(madeAtPause).toEqual([4, 8]);
+    expect(Object.keys(map)).toEqual(ids);
+    expect(db.batchReads).toBe(1);
+  });
 });

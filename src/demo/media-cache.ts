@@ -75,11 +75,21 @@ export async function resolveDemoMedia(fileID: string): Promise<string> {
   }
 }
 
+export interface ResolveManyOptions {
+  /**
+   * Making an address is a call into the browser for every file; with this many or more still
+   * to make, `pause` runs before each further group of this size, so a long list does not hold
+   * the page in one long task. Without `pause`, every address is made at once.
+   */
+  group?: number;
+  pause?: () => Promise<void>;
+}
+
 /**
  * Resolves many ids at once; the map holds only the ids that gave an address. Ids without an
  * address in this run are read in one transaction, not one each.
  */
-export async function resolveDemoMediaMany(fileIDs: readonly string[]): Promise<Record<string, string>> {
+export async function resolveDemoMediaMany(fileIDs: readonly string[], options: ResolveManyOptions = {}): Promise<Record<string, string>> {
   const ids = [...new Set(fileIDs.filter((id) => typeof id === 'string' && id))];
   const out: Record<string, string> = {};
   const unknown: string[] = [];
@@ -95,10 +105,14 @@ export async function resolveDemoMediaMany(fileIDs: readonly string[]): Promise<
   } catch {
     return out;
   }
-  for (const id of unknown) {
-    const bytes = found.get(id);
-    const address = bytes ? addressFor(id, bytes) : '';
-    if (address) out[id] = address;
+  const group = options.pause ? Math.max(1, options.group ?? unknown.length) : unknown.length;
+  for (let from = 0; from < unknown.length; from += group) {
+    if (from > 0) await options.pause!();
+    for (const id of unknown.slice(from, from + group)) {
+      const bytes = found.get(id);
+      const address = bytes ? addressFor(id, bytes) : '';
+      if (address) out[id] = address;
+    }
   }
   return out;
 }

@@ -4,9 +4,9 @@
  */
 import { ApiError, type ApiEnvelope } from '@/core/api';
 import { randomBase36 } from '@/core/random-id';
-import type { MediaUrlMap, Photo, RegisterPhotoAnswer, RegisterPhotoFields, UploadedMedia } from '@/core/records';
+import type { MediaUrlMap, Photo, StepwiseAddresses, RegisterPhotoAnswer, RegisterPhotoFields, UploadedMedia } from '@/core/records';
 import { currentUser } from '@/core/session';
-import { timers } from '@/platform/timers';
+import { delay, timers } from '@/platform/timers';
 import { resolveDemoMediaMany, storeDemoMedia } from './media-cache';
 import { demoUserOpenid, getDemoStore, saveDemoStore } from './store';
 import { insertPhoto } from './trips';
@@ -39,6 +39,30 @@ export async function resolveMediaUrls(ids: readonly string[]): Promise<MediaUrl
   const addresses = await resolveDemoMediaMany(ids);
   for (const id of ids) map[id] = addresses[id] ?? '';
   return map;
+}
+
+/** Addresses made between two pauses of the page, when many are made in one go. */
+export const ADDRESSES_PER_PAUSE = 40;
+
+/**
+ * A trip's material addresses in steps. Each one is an object address made from a stored file,
+ * a call into the browser each: `first` (what the first tiles draw) are made now, the others of
+ * `all` only when `rest` is called, a group at a time with a pause between, so that the page
+ * draws and answers taps while thousands are made.
+ */
+export async function resolveMaterialAddresses(first: readonly string[], all: readonly string[]): Promise<StepwiseAddresses> {
+  const now = await resolveMediaUrls(first);
+  const wanted = new Set(first);
+  if (all.every((id) => wanted.has(id))) return { now, rest: null };
+  return {
+    now,
+    rest: async () => {
+      const addresses = await resolveDemoMediaMany(all, { group: ADDRESSES_PER_PAUSE, pause: () => delay(0) });
+      const map: MediaUrlMap = {};
+      for (const id of all) map[id] = addresses[id] ?? '';
+      return map;
+    },
+  };
 }
 
 /** Nothing to resolve: the demo hands out trips and materials with their addresses filled. */

@@ -20,7 +20,7 @@ import type {
   TransferAnswer,
 } from '@/core/records';
 import { timers } from '@/platform/timers';
-import { resolveDemoMedia, resolveDemoMediaMany } from './media-cache';
+import { resolveDemoMedia } from './media-cache';
 import { getDemoStore, recycleActivityDetail, restoreActivityDetail, saveDemoStore } from './store';
 
 const DEMO_NICKNAME = '我';
@@ -59,25 +59,16 @@ async function withDemoCover<T extends Pick<Activity, 'coverFileID' | 'coverUrl'
   return trip;
 }
 
-/** The trip with its cover and every material's address filled from the media cache. */
+/**
+ * The trip with its cover filled from the media cache. Materials keep the addresses they were
+ * stored with: making one for each of thousands of stored files is what kept a large album from
+ * opening, so the trip page asks for them itself, the first screen's first.
+ */
 export async function getActivityDetail(activityId: string): Promise<ActivityDetail> {
   const stored = getDemoStore().activityDetails[activityId];
   if (!stored) throw new ApiError('activity_not_found');
   const detail = JSON.parse(JSON.stringify(stored)) as ActivityDetail;
   if (detail.activity) await withDemoCover(detail.activity);
-  const photos = Array.isArray(detail.photos) ? detail.photos : [];
-  const ids: string[] = [];
-  for (const photo of photos) {
-    if (photo.originalFileID) ids.push(photo.originalFileID);
-    if (photo.previewFileID) ids.push(photo.previewFileID);
-  }
-  const addresses = await resolveDemoMediaMany(ids);
-  for (const photo of photos) {
-    const address = photo.originalFileID ? addresses[photo.originalFileID] : '';
-    if (address) photo.photoUrl = address;
-    // A preview the cache lost is no preview: the tile falls back to the original.
-    photo.previewUrl = (photo.previewFileID && addresses[photo.previewFileID]) || '';
-  }
   return detail;
 }
 

@@ -7,6 +7,7 @@ import { createFakeBlobDatabase } from '@/platform/blob-db';
 import { createFakeObjectUrls, objectUrlsSlot } from '@/platform/object-url';
 import { fakes, installFakes, json } from '@/test-support/fakes';
 import * as trips from './activities';
+import { withMaterialAddresses } from './trip-view';
 import { listActivityChats } from './chat';
 
 const BASE = 'https://api.example.test';
@@ -138,8 +139,10 @@ describe('trips, demo branch', () => {
 
     const detail = await trips.getActivityDetail('act1');
     expect(detail.activity.coverUrl).toBe(list[2].coverUrl);
-    expect(detail.photos[1].photoUrl).toMatch(/^blob:fake\//);
-    expect(detail.photos[0].photoUrl).toBe('/static/demo/destination-mountains.jpg');
+    // The trip page makes its materials' addresses itself (the first tiles' first).
+    const photos = await withMaterialAddresses(detail.photos);
+    expect(photos[1].photoUrl).toMatch(/^blob:fake\//);
+    expect(photos[0].photoUrl).toBe('/static/demo/destination-mountains.jpg');
     expect(store.activityDetails.act1.photos[1].photoUrl).toBe('/static/demo/destination-coast.jpg');
 
     // A binned trip's cover comes out of the cache too, not as the dead address of an earlier run.
@@ -149,7 +152,7 @@ describe('trips, demo branch', () => {
     expect(store.recycled[0].coverUrl).toBe('blob:earlier-run/1');
   });
 
-  it('detail gives each material the preview address the cache holds, and none for a preview it lost', async () => {
+  it('materials get the preview address the cache holds, and none for a preview it lost', async () => {
     demo();
     demoMediaDatabaseSlot.set(createFakeBlobDatabase());
     objectUrlsSlot.set(createFakeObjectUrls());
@@ -164,7 +167,7 @@ describe('trips, demo branch', () => {
     stored[1].previewUrl = 'blob:last-run/2';
 
     const detail = await trips.getActivityDetail('act1');
-    const [withPreview, lost, none] = detail.photos;
+    const [withPreview, lost, none] = await withMaterialAddresses(detail.photos);
     expect(withPreview.previewUrl).toMatch(/^blob:fake\//);
     expect(withPreview.previewUrl).not.toBe(withPreview.photoUrl);
     expect(lost.previewUrl).toBe('');

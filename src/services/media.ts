@@ -6,6 +6,7 @@ import type {
   MediaUrlMap,
   RegisterPhotoAnswer,
   RegisterPhotoFields,
+  StepwiseAddresses,
   UploadedMedia,
 } from '@/core/records';
 import { demoBackend } from '@/demo/door';
@@ -17,7 +18,7 @@ import { refusalOf } from '@/core/failure';
 // Media types, object keys and file ids
 // ---------------------------------------------------------------------------
 
-export type { MediaType, MediaUrlMap, RegisterPhotoAnswer, RegisterPhotoFields, UploadedMedia };
+export type { MediaType, MediaUrlMap, RegisterPhotoAnswer, RegisterPhotoFields, StepwiseAddresses, UploadedMedia };
 
 /** Extension to content type, per media type. Only the table of the given media type is consulted. */
 export const MEDIA_CONTENT_TYPES: Record<MediaType, Readonly<Record<string, string>>> = {
@@ -174,6 +175,16 @@ export async function resolveMediaUrls(
     map[entry.fileID] = typeof entry.tempFileURL === 'string' ? entry.tempFileURL : '';
   }
   return map;
+}
+
+/**
+ * Addresses of a trip's materials, those the first screen draws first: in service mode one
+ * request answers all of them (`rest` is null) and its failure is the caller's; on the device,
+ * where every address is made from a stored file, `first` now and the others by `rest`.
+ */
+export async function resolveMaterialAddresses(first: readonly string[], all: readonly string[]): Promise<StepwiseAddresses> {
+  if (isDemoMode()) return (await demoBackend()).media.resolveMaterialAddresses(first, all);
+  return { now: await resolveMediaUrls(all), rest: null };
 }
 
 /**

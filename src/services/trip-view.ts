@@ -4,10 +4,10 @@
  * cover and materials with displayable addresses.
  */
 import { authorName } from '@/core/author-name';
-import type { Activity, ActivityMember, Photo } from '@/core/records';
+import type { Activity, ActivityMember, MediaUrlMap, Photo } from '@/core/records';
 import { currentUser, guestOpenid, isLoggedIn } from '@/core/session';
 import { logWarning } from '@/platform/log';
-import { resolveRecordAddresses } from './media';
+import { resolveMaterialAddresses, resolveRecordAddresses } from './media';
 
 export { sentInvitationsOf } from './activities';
 
@@ -61,24 +61,62 @@ export async function resolveTripCover(trip: Activity): Promise<void> {
   }
 }
 
-/**
- * Every material with its address (the demo backend already answers with it); in service mode
- * one request, whose failure fails the load.
- */
-export async function withMaterialAddresses(stored: readonly Photo[]): Promise<Photo[]> {
-  const ids: string[] = [];
-  for (const photo of stored) {
-    if (photo.originalFileID) ids.push(photo.originalFileID);
-    if (photo.previewFileID) ids.push(photo.previewFileID);
-  }
-  const resolved = stored.length ? await resolveRecordAddresses(ids) : null;
+function withAddresses(stored: readonly Photo[], resolved: MediaUrlMap): Photo[] {
   // One copy per material: a trip can hold thousands, and this runs on every load.
   return stored.map((photo) => ({
     ...photo,
     mediaType: photo.mediaType || 'image',
-    photoUrl: resolved
-      ? (photo.originalFileID && resolved[photo.originalFileID]) || photo.photoUrlSnapshot || ''
-      : photo.photoUrl || '',
-    previewUrl: resolved ? (photo.previewFileID && resolved[photo.previewFileID]) || '' : photo.previewUrl || '',
+    // A stored address only when none came fresh (the device's built-in pictures have no other).
+    photoUrl: (photo.originalFileID && resolved[photo.originalFileID]) || photo.photoUrlSnapshot || photo.photoUrl || '',
+    previewUrl: (photo.previewFileID && resolved[photo.previewFileID]) || '',
   }));
+}
+
+function fileIdsOf(photos: readonly Photo[], which: (photo: Photo) => Array<string | undefined>): string[] {
+  const ids: string[] = [];
+  for (const photo of photos) for (const id of which(photo)) if (id) ids.push(id);
+  return ids;
+}
+
+const bothFiles = (photo: Photo) => [photo.originalFileID, photo.previewFileID];
+
+/**
+ * What a tile draws: the preview; a material without one, and a video (it plays from its
+ * original), needs its original too.
+ */
+const tileFiles = (photo: Photo) => (photo.previewFileID && photo.mediaType !== 'video' ? [photo.previewFileID] : bothFiles(photo));
+
+/** Every material with its addresses, in one go; in service mode one request, whose failure fails the load. */
+export async function withMaterialAddresses(stored: readonly Photo[]): Promise<Photo[]> {
+  if (!stored.length) return [];
+  const ids = fileIdsOf(stored, bothFiles);
+  const { now, rest } = await resolveMaterialAddresses(ids, ids);
+  return withAddresses(stored, rest ? await rest() : now);
+}
+
+/** A trip's materials as the page shows them at first, and how it gets the rest of their addresses. */
+export interface TripMaterials {
+  /**
+   * Every material; those of the first tiles with what they draw (the preview; a material without
+   * one and a video also their original). In service mode all have all their addresses.
+   */
+  photos: Photo[];
+  /** Every material with all its addresses (originals for full screen, download and save); null when `photos` has them. */
+  rest: (() => Promise<Photo[]>) | null;
+}
+
+/**
+ * The materials with the addresses the first tiles draw before any other: `firstTiles` are those
+ * materials (of `stored`) that the first screen shows; when they are all of them, every address
+ * comes at once. In service mode one request answers all,
+ * and its failure fails the load; on the device the rest are made afterwards.
+ */
+export async function tripMaterials(stored: readonly Photo[], firstTiles: readonly Photo[]): Promise<TripMaterials> {
+  if (!stored.length) return { photos: [], rest: null };
+  const all = fileIdsOf(stored, bothFiles);
+  // An album the first screen holds whole has few originals: they come at once.
+  const first = firstTiles.length >= stored.length ? all : fileIdsOf(firstTiles, tileFiles);
+  const { now, rest } = await resolveMaterialAddresses(first, all);
+  const photos = withAddresses(stored, now);
+  return { photos, rest: rest ? async () => withAddresses(stored, await rest()) : null };
 }

@@ -40,6 +40,15 @@ export interface UploadedMedia {
 /** File id to displayable address; absent ids count as the empty text. */
 export type MediaUrlMap = Record<string, string>;
 
+/**
+ * A long list's addresses in two steps: `now` holds those asked for first (what the first
+ * screen draws); `rest` answers every id asked for, or is null when `now` already holds them.
+ */
+export interface StepwiseAddresses {
+  now: MediaUrlMap;
+  rest: (() => Promise<MediaUrlMap>) | null;
+}
+
 export interface RegisterPhotoFields {
   originalFileID: string;
   mediaType: MediaType;

@@ -22,6 +22,11 @@ export interface TripTabProps {
   detail: ActivityDetail | null;
   /** A load of the trip is running. */
   loading: boolean;
+  /**
+   * The trip has loaded and its first tiles have the pictures they draw, while the other
+   * materials' addresses (the originals among them) are still being made.
+   */
+  addressing?: boolean;
   /** The first load has finished (successfully or not). */
   loaded: boolean;
   /** This tab is the selected one. The page itself may be covered: use the page events for that. */

@@ -2,12 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rememberCover } from '@/core/cover';
 import { pageStackSlot } from '@/core/navigation';
 import { setSession } from '@/core/session';
-import { fakes, json } from '@/test-support/fakes';
+import { fakes, installFakes, json } from '@/test-support/fakes';
+import { getDemoStore } from '@/demo/store';
+import { demoMediaDatabaseSlot, forgetDemoMediaAddresses } from '@/demo/media-cache';
+import { createFakeBlobDatabase } from '@/platform/blob-db';
+import { createFakeObjectUrls, objectUrlsSlot } from '@/platform/object-url';
 import type { PageStack } from '@/platform/page-stack';
 import { bodyOf, sentRequests, serve } from '@/test-support/service';
 import { stackUrls, startTestPageStack } from '@/test-support/page-stack';
-import { tripDetail } from '@/test-support/records';
-import { dropPhoto, loadTrip, openTrip, tabFromQuery, useTripState, type TripState } from './use-activity';
+import { material, tripDetail } from '@/test-support/records';
+import { FIRST_TILES, dropPhoto, loadTrip, openTrip, tabFromQuery, useTripState, type TripState } from './use-activity';
 import { albumCountLabel } from './trip-display';
 import {
   chooseOwnerAction,
@@ -425,5 +429,73 @@ describe('the album tab count', () => {
     [{ shown: 0, total: 0, periodActive: false }, '0'],
   ])('%j reads %j', (count, label) => {
     expect(albumCountLabel(count)).toBe(label);
+  });
+});
+
+describe('a large album on the device', () => {
+  const COUNT = FIRST_TILES + 5;
+
+  function deviceAlbum() {
+    installFakes({ useDemoData: true });
+    setSession('mock-ticket-string', { openid: 'local-user', nickName: '旅人' });
+    const db = createFakeBlobDatabase();
+    const urls = createFakeObjectUrls();
+    demoMediaDatabaseSlot.set(db);
+    objectUrlsSlot.set(urls);
+    forgetDemoMediaAddresses();
+    const photos = Array.from({ length: COUNT }, (_, i) => {
+      db.data.set(`demo://big/orig-${i}`, new Blob([`original ${i}`]));
+      db.data.set(`demo://big/prev-${i}`, new Blob([`preview ${i}`]));
+      // Stored oldest first: the album shows the newest first, and so do the first tiles.
+      return material({
+        _id: `m-${i}`,
+        originalFileID: `demo://big/orig-${i}`,
+        previewFileID: `demo://big/prev-${i}`,
+        photoUrl: '',
+        createdAt: new Date(Date.UTC(2026, 9, 20, 0, i)).toISOString(),
+      });
+    });
+    getDemoStore().activityDetails.act1.photos = photos;
+    return { urls };
+  }
+
+  afterEach(() => {
+    demoMediaDatabaseSlot.reset();
+    objectUrlsSlot.reset();
+    forgetDemoMediaAddresses();
+  });
+
+  it('shows the newest tiles with their previews first, then fills every original', async () => {
+    const { urls } = deviceAlbum();
+    const state = useTripState();
+    openTrip(state, { id: 'act1' });
+    await loadTrip(state);
+    expect([state.loaded.value, state.loading.value, state.addressing.value]).toEqual([true, false, true]);
+    const byId = new Map(state.photos.value.map((m) => [m._id, m]));
+    const newest = Array.from({ length: FIRST_TILES }, (_, i) => byId.get(`m-${COUNT - 1 - i}`)!);
+    for (const m of newest) expect([!!m.previewUrl, m.photoUrl]).toEqual([true, '']);
+    for (let i = 0; i < COUNT - FIRST_TILES; i++) expect(byId.get(`m-${i}`)!.previewUrl).toBe('');
+    // Only what the first tiles draw has been made.
+    expect(urls.made).toHaveLength(FIRST_TILES);
+
+    await vi.waitFor(() => expect(state.addressing.value).toBe(false));
+    expect(state.photos.value.every((m) => m.photoUrl.startsWith('blob:fake/') && m.previewUrl?.startsWith('blob:fake/'))).toBe(true);
+    expect(state.detail.value?.photos).toBe(state.photos.value);
+    expect(urls.made).toHaveLength(COUNT * 2);
+  });
+
+  it('a newer load that fails leaves the album on screen to be filled all the same', async () => {
+    deviceAlbum();
+    const state = useTripState();
+    openTrip(state, { id: 'act1' });
+    await loadTrip(state);
+    const shown = state.photos.value;
+    delete getDemoStore().activityDetails.act1;
+    await loadTrip(state);
+    expect(fakes().ui.toasts()).toHaveLength(1);
+    expect([state.photos.value, state.addressing.value]).toEqual([shown, true]);
+    await vi.waitFor(() => expect(state.addressing.value).toBe(false));
+    expect(state.photos.value).not.toBe(shown);
+    expect(state.photos.value.every((m) => !!m.photoUrl)).toBe(true);
   });
 });

@@ -14,10 +14,11 @@ import {
   resolveTripCover,
   sentInvitationsOf,
   transferCandidates,
+  tripMaterials,
   tripViewer,
-  withMaterialAddresses,
   type TripViewer,
 } from '@/services/trip-view';
+import { sortNewestFirst } from './album/materials';
 import type { AlbumCount } from './tab-contract';
 import { themeOf } from './themes';
 import { dateLine, firstPictureAddress, headerCover } from './trip-display';
@@ -81,6 +82,10 @@ export function useTripState() {
   const notFound = ref(false);
   const loaded = ref(false);
   const loading = ref(true);
+  /** The trip shows, and the addresses its first tiles do not draw are still being made. */
+  const addressing = ref(false);
+  /** The load whose answer is on screen: only its remaining addresses may fill it. */
+  const shownLoad = { ticket: 0 };
   const tab = ref<TripTab>('photos');
   const reloadKey = ref(0);
   const viewer = ref<TripViewer>(tripViewer());
@@ -126,6 +131,8 @@ export function useTripState() {
     notFound,
     loaded,
     loading,
+    addressing,
+    shownLoad,
     tab,
     reloadKey,
     viewer,
@@ -162,6 +169,31 @@ export function openTrip(state: TripState, query: Record<string, string | undefi
 }
 
 /**
+ * Materials whose tile pictures are there before the album shows: the newest, as the album
+ * orders them, more than a phone's first screen and the band drawn beyond it hold.
+ */
+export const FIRST_TILES = 40;
+
+/**
+ * The addresses the first tiles did not need, then the list with all of them, for the load on
+ * screen only (a newer load that failed keeps it there, and so still lets it fill).
+ */
+async function fillAddresses(state: TripState, ticket: number, rest: () => Promise<Photo[]>): Promise<void> {
+  let photos: Photo[] | null = null;
+  try {
+    photos = await rest();
+  } catch (err) {
+    logWarning('解析素材地址失败', err);
+  }
+  if (state.shownLoad.ticket !== ticket) return;
+  if (photos) {
+    state.photos.value = photos;
+    rememberCover(state.activityId.value, state.activity.value.coverUrl || firstPictureAddress(photos));
+  }
+  state.addressing.value = false;
+}
+
+/**
  * Loads the trip, on every show and after every change made from this page. A failure keeps
  * what was shown; loads may overlap, and only the newest one's answer (or failure) counts.
  */
@@ -186,7 +218,8 @@ export async function loadTrip(state: TripState): Promise<void> {
     if (refused !== null) throw new Error(refused);
     const trip: Activity = { ...answer.activity };
     await resolveTripCover(trip);
-    const photos = await withMaterialAddresses(Array.isArray(answer.photos) ? answer.photos : []);
+    const stored = Array.isArray(answer.photos) ? answer.photos : [];
+    const { photos, rest } = await tripMaterials(stored, sortNewestFirst(stored).slice(0, FIRST_TILES));
     const invitations = await sentInvitationsOf(id, answer);
     if (!state.loads.isCurrent(ticket)) return;
 
@@ -199,6 +232,9 @@ export async function loadTrip(state: TripState): Promise<void> {
     state.sentInvitations.value = invitations;
     state.hasDetail.value = true;
     state.notFound.value = false;
+    state.shownLoad.ticket = ticket;
+    state.addressing.value = !!rest;
+    if (rest) void fillAddresses(state, ticket, rest);
   } catch (err) {
     if (!state.loads.isCurrent(ticket)) return;
     logWarning('加载旅程失败', err);

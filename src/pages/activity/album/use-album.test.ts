@@ -55,6 +55,7 @@ afterEach(() => {
 
 function mount(photos: Material[]) {
   const list = ref(photos);
+  const addressing = ref(false);
   const fake = fakeServices();
   const album = scope.run(() =>
     useAlbum(
@@ -64,11 +65,12 @@ function mount(photos: Material[]) {
         trip: () => ({ name: '黄山三日游', createdAt: at(2026, 10, 18), date: '2026-10-19', endDate: '2026-10-21' }),
         viewer: () => ({ openid: 'me', nickName: '', avatarUrl: '' }),
         loading: () => false,
+        addressing: () => addressing.value,
       },
       fake.services,
     ),
   )!;
-  return { album, list, ...fake };
+  return { album, list, addressing, ...fake };
 }
 
 beforeEach(() => {
@@ -289,6 +291,77 @@ describe('album screen model', () => {
     album.resetPeriod();
     expect(album.period.value.kind).toBe('all');
     expect(album.filterOpen.value).toBe(false);
+  });
+});
+
+describe('album whose originals are still being made', () => {
+  // The first tiles draw previews; the originals (full screen, download, save) come in a later copy of the list.
+  const early = () => [
+    material({ _id: 'a', previewUrl: 'blob:a-640', photoUrl: '', createdAt: at(2026, 10, 21, 9) }),
+    material({ _id: 'b', previewUrl: 'blob:b-640', photoUrl: '', createdAt: at(2026, 10, 20, 9) }),
+    material({ _id: 'v', mediaType: 'video', photoUrl: '', createdAt: at(2026, 10, 19, 9) }),
+  ];
+  const complete = (list: Material[]) => list.map((m) => ({ ...m, photoUrl: `blob:${m._id}-original` }));
+
+  async function arrive(state: ReturnType<typeof mount>) {
+    state.list.value = complete(state.list.value);
+    state.addressing.value = false;
+    await nextTick();
+    await Promise.resolve();
+  }
+
+  it('opens full screen only once the originals are there, handing over every picture with its original', async () => {
+    const state = mount(early());
+    state.addressing.value = true;
+    expect(state.album.tapTile(state.album.shown.value[1])).toBeNull();
+    await nextTick();
+    expect(state.calls.payloads).toEqual([]);
+    await arrive(state);
+    expect(state.calls.payloads).toHaveLength(1);
+    expect(state.calls.payloads[0].photos.map((p) => [p._id, p.photoUrl])).toEqual([
+      ['a', 'blob:a-original'],
+      ['b', 'blob:b-original'],
+    ]);
+    expect(state.calls.payloads[0].index).toBe(1);
+    expect(state.calls.pushed).toEqual(['/pages/photo-detail/photo-detail?id=b&activityId=act%201']);
+  });
+
+  it('plays a video tapped before its address came, once it has one', async () => {
+    const state = mount(early());
+    state.addressing.value = true;
+    const played: string[] = [];
+    expect(state.album.tapTile(state.album.shown.value[2], (video) => played.push(video.photoUrl))).toBeNull();
+    expect(fakes().ui.toasts()).toEqual([]);
+    await arrive(state);
+    expect(played).toEqual(['blob:v-original']);
+  });
+
+  it('downloads and saves the originals, waiting for them: the batch counts every selected file', async () => {
+    const state = mount(early());
+    state.addressing.value = true;
+    state.album.startSelecting();
+    state.album.selectAll();
+    const run = state.album.downloadSelected();
+    expect([state.album.downloading.value, state.album.total.value]).toEqual([true, 3]);
+    await nextTick();
+    expect(state.calls.downloads).toEqual([]);
+    await arrive(state);
+    await vi.advanceTimersByTimeAsync(1100);
+    await run;
+    expect(state.calls.downloads).toEqual(['a', 'b', 'v']);
+    expect(fakes().ui.calls.at(-1)).toEqual({ kind: 'success', text: '已下载 3 个' });
+
+    state.addressing.value = true;
+    state.list.value = early();
+    state.answerSheet(0);
+    const saved: string[] = [];
+    state.services.saveMedia = (m) => saved.push(m.photoUrl);
+    const press = state.album.longPressTile(state.album.shown.value[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saved).toEqual([]);
+    await arrive(state);
+    await press;
+    expect(saved).toEqual(['blob:a-original']);
   });
 });
 

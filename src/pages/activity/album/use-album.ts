@@ -30,6 +30,11 @@ export interface AlbumInput {
   trip: () => { name?: string; createdAt?: DateValue; date?: string; endDate?: string } | null | undefined;
   viewer: () => TripViewer;
   loading: () => boolean;
+  /**
+   * The first tiles have what they draw, and the other addresses (the originals among them) are
+   * still being made: opening full screen, downloading and saving wait for them.
+   */
+  addressing?: () => boolean;
 }
 
 /**
@@ -81,6 +86,22 @@ export function useAlbum(input: AlbumInput, services: AlbumServices) {
     if (uploader.value !== ALL_UPLOADERS) return { title: '该成员还没有上传素材', line: '返回全部上传者，看看其他照片沓' };
     return { title: '暂无素材', line: '旅程创建完成后，可从下方上传照片或视频' };
   });
+
+  /** Settles once every material has all its addresses (at once when none are being made). */
+  function addressed(): Promise<void> {
+    const busy = () => input.addressing?.() ?? false;
+    if (!busy()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = watch(busy, (still) => {
+        if (still) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
+  /** The material as the list holds it now: addresses arrive in a new copy of the list. */
+  const current = (material: Material): Material => input.photos().find((m) => m._id === material._id) ?? material;
 
   function endSelection() {
     selecting.value = false;
@@ -217,6 +238,18 @@ export function useAlbum(input: AlbumInput, services: AlbumServices) {
 
   async function downloadSelected() {
     if (downloading.value || !selectedList.value.length) return;
+    if (input.addressing?.()) {
+      // Shown as the batch's start: its files' addresses come first.
+      downloading.value = true;
+      done.value = 0;
+      total.value = selectedList.value.length;
+      try {
+        await addressed();
+      } finally {
+        downloading.value = false;
+      }
+      if (!selectedList.value.length) return;
+    }
     const chosen = selectedList.value.slice();
     const name = tripName();
     const controller = new AbortController();
@@ -252,6 +285,12 @@ export function useAlbum(input: AlbumInput, services: AlbumServices) {
 
   // -- tiles -----------------------------------------------------------------
 
+  /** The hand-off carries every shown picture's original: while those are being made, it waits for them. */
+  async function openPictureWhenAddressed(material: Material) {
+    await addressed();
+    openPicture(current(material));
+  }
+
   function openPicture(material: Material) {
     const pictures = shown.value.filter((m) => !isVideo(m) && !!m.photoUrl);
     const index = pictures.indexOf(material);
@@ -273,14 +312,25 @@ export function useAlbum(input: AlbumInput, services: AlbumServices) {
     services.push(pageUrl.photoDetail({ id: material._id, activityId: input.activityId() }));
   }
 
-  /** Answers the video to play, when the tap should open the player. */
-  function tapTile(material: Material): Material | null {
+  /**
+   * Answers the video to play, when the tap should open the player. A video whose address is
+   * still being made is handed to `play` once it has one.
+   */
+  function tapTile(material: Material, play?: (video: Material) => void): Material | null {
     if (selecting.value) {
       toggle(material._id);
       return null;
     }
     if (!isVideo(material)) {
-      openPicture(material);
+      if (input.addressing?.()) void openPictureWhenAddressed(material);
+      else openPicture(material);
+      return null;
+    }
+    if (!material.photoUrl && input.addressing?.()) {
+      void addressed().then(() => {
+        const video = tapTile(current(material));
+        if (video) play?.(video);
+      });
       return null;
     }
     if (!material.photoUrl) {
@@ -293,7 +343,9 @@ export function useAlbum(input: AlbumInput, services: AlbumServices) {
   async function longPressTile(material: Material) {
     if (selecting.value) return;
     const index = await services.chooseAction([isVideo(material) ? '保存视频' : '下载原图']);
-    if (index === 0) services.saveMedia(material, { activityName: tripName() });
+    if (index !== 0) return;
+    if (input.addressing?.()) await addressed();
+    services.saveMedia(current(material), { activityName: tripName() });
   }
 
   return {
