@@ -121,7 +121,7 @@ export async function uploadFeatured(options: FeaturedUploadOptions): Promise<nu
     } catch (err) {
       logWarning('上传精选失败', err);
       const message = errorMessage(err, '');
-      failure = message === FEATURED_LIMIT_CODE ? FEATURED_FULL_TEXT : message || '上传失败';
+      failure = message === FEATURED_LIMIT_CODE ? FEATURED_FULL_TEXT : messageText(err, '上传失败');
       break;
     }
   }

@@ -44,8 +44,8 @@ export function assertAccepted<T>(answer: T, fallback = '', options?: RefusalOpt
 /**
  * The text a screen shows for a failure: its own text for a known code (own entries only, so a
  * message such as "constructor" is shown as it came), else the message as it came (transport
- * texts, unmapped codes), else the action's fallback. Codes of the service's frame, which no
- * screen's table names, read as their shared text.
+ * texts, unmapped codes), else the action's fallback. Codes of the service's frame, and those of a
+ * thing gone meanwhile, read as their shared text where the screen's table does not name them.
  */
 export function failureText(err: unknown, table: Readonly<Record<string, string>>, fallback: string): string {
   const message = errorMessage(err, '');
@@ -69,14 +69,26 @@ export const SERVICE_ERROR_TEXTS: Readonly<Record<string, string>> = {
   server_error: '服务暂时不可用，请稍后重试',
 };
 
+/**
+ * Codes of something that went away while a screen still showed it (a post its author deleted,
+ * a comment removed meanwhile, an account closed). Any action on such a thing can meet them, so
+ * they read the same everywhere a screen's own table does not word them for its action.
+ */
+export const GONE_ERROR_TEXTS: Readonly<Record<string, string>> = {
+  moment_not_found: '动态不存在或已被删除',
+  comment_not_found: '评论不存在或已被删除',
+  user_not_found: '用户不存在或已注销',
+  photo_not_found: '照片不存在或已被删除',
+};
+
 /** The text of a failure of an action that has no codes of its own: the message, or the fallback. */
 export function messageText(err: unknown, fallback: string): string {
   return failureText(err, {}, fallback);
 }
 
-/** The shared text of a service frame code, or undefined for anything else. */
+/** The shared text of a service frame code or of a thing gone meanwhile, or undefined for anything else. */
 export function serviceText(message: string): string | undefined {
-  return tableText(SERVICE_ERROR_TEXTS, message);
+  return tableText(SERVICE_ERROR_TEXTS, message) ?? tableText(GONE_ERROR_TEXTS, message);
 }
 
 /** The text of a code table's own entry, or undefined. */

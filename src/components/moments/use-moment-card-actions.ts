@@ -5,8 +5,7 @@
  * under it as it is.
  */
 import type { ShallowRef } from 'vue';
-import { errorMessage } from '@/core/api';
-import { failureText } from '@/core/failure';
+import { failureText, messageText } from '@/core/failure';
 import { openSignIn, openUserProfile, push } from '@/core/navigation';
 import type { Moment, Spot } from '@/core/records';
 import { pageUrl } from '@/core/routes';
@@ -47,7 +46,7 @@ export function useMomentLike(list: ShallowRef<Moment[]>) {
       const now = await toggleLikeOf(moment);
       list.value = list.value.map((m) => (m._id === now._id ? { ...m, liked: now.liked, likeCount: now.likeCount } : m));
     } catch (err) {
-      ui().toast(errorMessage(err, '') || '操作失败');
+      ui().toast(messageText(err, '操作失败'));
     } finally {
       liking.delete(moment._id);
     }

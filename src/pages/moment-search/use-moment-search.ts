@@ -5,7 +5,7 @@
  */
 import { computed, ref, shallowRef } from 'vue';
 import { openAuthor, openMoment, openSpot, shareMoment, useMomentLike } from '@/components/moments/use-moment-card-actions';
-import { errorMessage } from '@/core/api';
+import { messageText } from '@/core/failure';
 import { latestOnly } from '@/core/latest-only';
 import { goBackOrHome } from '@/core/navigation';
 import { PAGE } from '@/core/routes';
@@ -91,7 +91,7 @@ export function useMomentSearch() {
     } catch (err) {
       if (!requests.isCurrent(ticket)) return;
       logWarning('搜索动态失败', err);
-      ui().toast(errorMessage(err, '') || '搜索失败');
+      ui().toast(messageText(err, '搜索失败'));
       searched.value = true;
       hasMore.value = false;
       failed.value = results.value.length === 0;

@@ -275,7 +275,8 @@ describe('the feed: likes and navigation', () => {
   });
 
   it.each([
-    ['a failure', () => json({ message: 'moment_not_found' }, 404), 'moment_not_found'],
+    ['a failure', () => json({ message: 'moment_not_found' }, 404), '动态不存在或已被删除'],
+    ['a failure with an unmapped code', () => json({ message: 'rate_limited' }, 429), 'rate_limited'],
     ['an answer without success', () => json({}), '操作失败'],
     ['a refusal without message', () => json({ success: false }), '操作失败'],
   ])('puts the like back after %s and says so', async (_label, like, toast) => {

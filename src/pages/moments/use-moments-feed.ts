@@ -5,6 +5,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import { getCurrentPosition } from '@/components/moments/current-position';
 import { openAuthor, openMoment, openSpot, shareMoment } from '@/components/moments/use-moment-card-actions';
+import { messageText } from '@/core/failure';
 import { latestOnly } from '@/core/latest-only';
 import { openSignIn, push } from '@/core/navigation';
 import { optimistic } from '@/core/optimistic';
@@ -281,8 +282,7 @@ export function useMomentsFeed() {
       const liked = answer.action === 'added';
       set(liked, before.likeCount + (liked === before.liked ? 0 : liked ? 1 : -1));
     } catch (err) {
-      const message = err instanceof Error && err.message ? err.message : '';
-      ui().toast(message || '操作失败');
+      ui().toast(messageText(err, '操作失败'));
     } finally {
       liking.delete(moment._id);
     }

@@ -236,7 +236,8 @@ describe('my profile, signed in', () => {
 
   it.each([
     ['a refusal without success', json({}), '操作失败'],
-    ['a failure with its message', json({ message: 'moment_not_found' }, 404), 'moment_not_found'],
+    ['a failure with its message', json({ message: 'moment_not_found' }, 404), '动态不存在或已被删除'],
+    ['a failure with an unmapped code', json({ message: 'rate_limited' }, 429), 'rate_limited'],
   ])('%s toasts and leaves the post as it was', async (_label, answer, text) => {
     serve({
       'GET /api/moments': () => json({ success: true, moments: [moment('a', { likeCount: 4 })], nextCursor: null }),

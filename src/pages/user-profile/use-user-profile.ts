@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import { openMoment, openSpot, toggleLikeIn } from '@/components/moments/use-moment-card-actions';
 import { useAuthorPosts } from '@/components/use-author-posts';
+import { errorMessage } from '@/core/api';
 import { assertAccepted, failureText, refusalOf } from '@/core/failure';
 import { avatarFor, displayableAvatar, displayName } from '@/core/identity';
 import { latestOnly } from '@/core/latest-only';
@@ -92,7 +93,7 @@ export function useUserProfile() {
       if (!profileLoads.isCurrent(ticket)) return;
       logWarning('加载用户主页失败', err);
       // A failed reload keeps what is shown.
-      if (!profile.value) error.value = failureText(err, {}, '') === 'user_not_found' ? 'user_not_found' : 'load_failed';
+      if (!profile.value) error.value = errorMessage(err, '') === 'user_not_found' ? 'user_not_found' : 'load_failed';
     } finally {
       if (!quiet && profileLoads.isCurrent(ticket)) loading.value = false;
     }
