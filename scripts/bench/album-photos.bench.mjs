@@ -184,8 +184,9 @@ async function measureTrip(context, url, profile, tripId, expectTiles) {
   await page.goto(`${url}/pages/activity/activity?id=${tripId}&tab=photos`);
   await albumReady(page, expectTiles);
   const openMs = Date.now() - opened;
-  if (trace) await trace(join(process.env.BENCH_ALBUM_TRACE, `open-${tripId}.json`));
   await page.waitForTimeout(2000);
+  // The trace goes on over those 2 s: what the page still does once its first tiles show.
+  if (trace) await trace(join(process.env.BENCH_ALBUM_TRACE, `open-${tripId}.json`));
   const top = await memoryNow(cdp, profile);
   const rendererPid = busiestRenderer(profile)?.pid ?? 0;
   const decodedTop = await decodedPictures(cdp, rendererPid);

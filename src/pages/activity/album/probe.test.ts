@@ -41,6 +41,19 @@ describe('size probing', () => {
     expect(info.asked).toHaveLength(2);
   });
 
+  it('reads the proportion from the preview, also while the original has no address yet, never from the original', async () => {
+    const { info, cache, prober } = setup();
+    info.images.set('blob:early-640', { width: 640, height: 480 });
+    info.images.set('blob:later-640', { width: 480, height: 640 });
+    prober.probe([
+      material({ _id: 'early', photoUrl: '', previewUrl: 'blob:early-640' }),
+      material({ _id: 'later', photoUrl: 'blob:later-original', previewUrl: 'blob:later-640' }),
+    ]);
+    await settle();
+    expect(info.asked.map((a) => a.address)).toEqual(['blob:early-640', 'blob:later-640']);
+    expect([cache.get('early'), cache.get('later')]).toEqual([0.75, 640 / 480]);
+  });
+
   it('never runs two probes for one key, and a failure is tried again only after retryFailed', async () => {
     const { info, cache, prober } = setup();
     const broken = material({ _id: 'b', photoUrl: 'https://cdn/broken.jpg' });

@@ -16,7 +16,7 @@ export interface SizeProberOptions {
 export interface SizeProber {
   /**
    * Asks for the sizes of those materials that lack them: no positive width and height,
-   * a key and an address, neither cached nor being probed, and not failed since the last
+   * a key and an address (the preview's or the original's), neither cached nor being probed, and not failed since the last
    * `retryFailed`. The list replaces what was still waiting, in its order, so the caller
    * passes the materials near the screen first.
    */
@@ -43,7 +43,8 @@ export function createSizeProber(options: SizeProberOptions): SizeProber {
   let disposed = false;
 
   const needs = (material: Material): boolean => {
-    if (hasSize(material) || !material.photoUrl) return false;
+    // A preview gives the proportion before the original's address is there (a long album makes those later).
+    if (hasSize(material) || !(material.previewUrl || material.photoUrl)) return false;
     const key = materialKey(material);
     return !!key && !cache.has(key) && !running.has(key) && !failed.has(key);
   };
