@@ -42,7 +42,7 @@ export async function resolveMediaUrls(ids: readonly string[]): Promise<MediaUrl
 }
 
 /** Addresses made between two pauses of the page, when many are made in one go. */
-export const ADDRESSES_PER_PAUSE = 40;
+export const ADDRESSES_PER_PAUSE = 16;
 
 /**
  * A trip's material addresses in steps. Each one is an object address made from a stored file,
