@@ -103,4 +103,36 @@ export function momentsJourney(database: 'sqlite' | 'postgres'): void {
     expect(alice.missing).toEqual([]);
     expect(alice.refused).toEqual([]);
   });
+
+  it('lets the author answer the comment and delete the moment; a comment sent to it afterwards is told in Chinese', async () => {
+    const { page } = alice.phone;
+    await topPage(page).locator('[data-test="comment"]').filter({ hasText: '真美，下次一起去' }).getByRole('button', { name: '回复评论' }).click();
+    await topPage(page).getByLabel('评论内容').fill('好呀，一起');
+    await topPage(page).getByRole('button', { name: '发送评论' }).click();
+    await topPage(page).locator('[data-test="reply"]').filter({ hasText: '好呀，一起' }).waitFor();
+    await expectNoSeriousA11yViolations(page);
+
+    // Bob still has the moment open while its author deletes it.
+    const bobPage = bob.phone.page;
+    await bobPage.goto(`${REAL_SERVER_URL}/${FEED}`);
+    await cardWith(bobPage, text).locator('[data-test="moment-text"]').click();
+    await topPage(bobPage).locator('[data-test="reply"]').filter({ hasText: '好呀，一起' }).waitFor();
+
+    await topPage(page).getByRole('button', { name: '动态操作' }).click();
+    await page.locator('.van-action-sheet:visible').getByRole('button', { name: '删除动态' }).click();
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确认删除' }).click();
+    await toast(page, '已删除').waitFor();
+    // It goes back to where the detail was opened from (here the message centre).
+    await expect.poll(() => routeOf(page)).not.toBe(DETAIL);
+    await page.goto(`${REAL_SERVER_URL}/${FEED}`);
+    await topPage(page).locator('[data-test="moment-card"], [data-test="feed-empty"]').first().waitFor();
+    expect(await cardWith(page, text).count()).toBe(0);
+
+    await topPage(bobPage).getByLabel('评论内容').fill('还在吗');
+    await topPage(bobPage).getByRole('button', { name: '发送评论' }).click();
+    await toast(bobPage, '动态不存在或已被删除').waitFor();
+    await shot(bobPage, 'real-moments-gone');
+    expect(bob.refused.filter((line) => !line.startsWith('POST /api/moments/'))).toEqual([]);
+    expect(alice.refused).toEqual([]);
+  });
 }
