@@ -13,6 +13,7 @@
 // materials share them by reference (previews stay one per material); the notes say how many.
 //
 // Memory (Linux /proc of the bench's own Chromium): the page's renderer process (private pages
+import { PHONE, signInDemo } from './lib/phone.mjs';
 // and its shared-memory pages) and the GPU process (private pages), after a garbage collection,
 // at the top, at its highest while scrolling (sampled every 250 ms), at the end, and at the end
 // once the browser was told of memory pressure (what it gives back when asked: caches it may
@@ -218,22 +219,10 @@ export default async function bench({ browser, root, chromiumPath }) {
   const context = await browser.browserType().launchPersistentContext(profile, {
     executablePath: chromiumPath,
     headless: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
+    ...PHONE,
   });
   try {
-    await context.addInitScript(() => {
-      if (localStorage.getItem('privacy_consent_version') === null) {
-        localStorage.setItem('privacy_consent_version', JSON.stringify('2026-12-03'));
-        localStorage.setItem('opening_seen_version', JSON.stringify('1.0.31'));
-        localStorage.setItem('authToken', JSON.stringify('mock-ticket-string'));
-        localStorage.setItem('authUser', JSON.stringify({ openid: 'local-user', email: 'demo@tovira.app', nickName: '旅人' }));
-      }
-    });
+    await signInDemo(context);
 
     // Filling, in a blank page of the app's origin with the app's own modules.
     const code = await bundleEntry(root, join(root, 'scripts/bench/lib/album-fill.ts'), FILL_GLOBAL);

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStaticServer } from '../serve.mjs';
 import { busiestRenderer } from './lib/process-memory.mjs';
+import { PHONE, signInDemo } from './lib/phone.mjs';
 
 const COUNT = Number(process.env.BENCH_UPLOAD_COUNT) || 200;
 const RESUME_AT = Math.min(50, Math.floor(COUNT / 4));
@@ -108,16 +109,9 @@ async function memoryNow(cdp, page) {
 export default async function bench({ browser, root }) {
   const app = await startStaticServer({ root: `${root}/dist` });
   const folder = await mkdtemp(join(tmpdir(), 'tovira-upload-bench-'));
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+  const context = await browser.newContext(PHONE);
   try {
-    await context.addInitScript(() => {
-      if (localStorage.getItem('privacy_consent_version') === null) {
-        localStorage.setItem('privacy_consent_version', JSON.stringify('2026-12-03'));
-        localStorage.setItem('opening_seen_version', JSON.stringify('1.0.31'));
-        localStorage.setItem('authToken', JSON.stringify('mock-ticket-string'));
-        localStorage.setItem('authUser', JSON.stringify({ openid: 'local-user', email: 'demo@tovira.app', nickName: '旅人' }));
-      }
-    });
+    await signInDemo(context);
     await context.addInitScript(countProgress);
     const page = await context.newPage();
     const errors = [];
