@@ -186,7 +186,7 @@ export default async function bench({ browser, root }) {
         { step: 'device storage before / at the reload / at the end', figure: `${mb(before.storage)} / ${mb(atReload.storage)} / ${mb(after.storage)} MB` },
       ],
       notes: [
-        `done when the reload came: ${doneAtReload}; the file in flight then is sent again after it`,
+        `done when the reload came: ${doneAtReload}; the file in flight then goes on after it`,
         'memory after a garbage collection; the renderer is its private and shared-memory pages (Linux /proc); storage is navigator.storage.estimate()',
         ...checks.map(([goal, met]) => `${met ? 'met   ' : 'MISSED'} ${goal}`),
       ],

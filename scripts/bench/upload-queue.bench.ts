@@ -135,9 +135,10 @@ export default async function bench(): Promise<BenchReport> {
     ],
     notes: [
       `found done after the reload: ${resumedDone}; done at the end: ${done} of ${COUNT}; materials added to the trip: ${added}`,
-      'the file in flight at the reload is sent again by the next run, so it may be added twice',
+      'the file in flight at the reload goes on after it: what it had uploaded is kept, and its registration counts once (one upload key per queued file)',
       'memory after a garbage collection; the renderer is its private and shared-memory pages (Linux /proc); storage is navigator.storage.estimate() (the queue store, the demo media store and the rest of the origin)',
     ],
-    ok: done === COUNT,
+    // Every file done, and none added twice.
+    ok: done === COUNT && added === COUNT,
   };
 }
