@@ -130,18 +130,22 @@ export async function visibleUrls(services: Services, base: string, userId: stri
   const visible = new Set(files.filter((f) => f.owner_id === userId).map((f) => f.id));
   const rest = files.map((f) => f.id).filter((id) => !visible.has(id));
   if (rest.length > 0) {
-    const [originals, previews, covers, avatars, featured, momentMedia] = await Promise.all([
+    const [originals, previews, covers, avatars] = await Promise.all([
       db.selectFrom('photos').select(['file_id as id', 'activity_id']).where('file_id', 'in', rest).execute(),
       db.selectFrom('photos').select(['preview_file_id as id', 'activity_id']).where('preview_file_id', 'in', rest).execute(),
       db.selectFrom('activities').select(['cover_file_id as id', 'id as activity_id']).where('cover_file_id', 'in', rest).where('deleted_at', 'is', null).execute(),
       db.selectFrom('users').select('avatar_file_id as id').where('avatar_file_id', 'in', rest).execute(),
-      featuredFileIds(db, rest),
-      visibleMomentFiles(db, userId, rest),
     ]);
     for (const row of [...originals, ...previews, ...covers]) if (mine.has(row.activity_id)) visible.add(row.id);
     for (const row of avatars) visible.add(row.id);
-    for (const id of featured) visible.add(id);
-    for (const id of momentMedia) visible.add(id);
+    // Profiles and posts are asked about only for what a trip or an avatar did not show: a trip's
+    // album (hundreds of ids at once) costs no more than it did before posts had media.
+    const unknown = rest.filter((id) => !visible.has(id));
+    if (unknown.length > 0) {
+      const [featured, momentMedia] = await Promise.all([featuredFileIds(db, unknown), visibleMomentFiles(db, userId, unknown)]);
+      for (const id of featured) visible.add(id);
+      for (const id of momentMedia) visible.add(id);
+    }
   }
   const out: Array<{ fileID: string; tempFileURL: string }> = [];
   for (const file of files) if (visible.has(file.id)) out.push({ fileID: file.id, tempFileURL: await readUrl(services, base, file) });
